@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { Code } from '@lumaro/contract'
+import type { Config } from './config.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { migrate } from './db/migrate.ts'
+import { seedDemo } from './db/seed.ts'
+import { ApiError } from './http/errors.ts'
+import { failure } from './http/envelope.ts'
+import { defaultServices, type Services } from './services.ts'
+import { accountRoutes } from './domains/account/account.routes.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    services: Services
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  /** Replace outside services (tests swap the SMS sender to read codes). */
+  services?: Partial<Services>
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
+export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger === true ? { redact: ['req.headers.token', 'req.body.token', 'req.body.password'] } : logger,
+    // "/api//login" is how the app calls the endpoints whose names begin with a slash.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = openDatabase(config)
+  await migrate(db)
+  app.decorate('db', db)
+  app.decorate('services', { ...defaultServices(config, app.log), ...services })
+  app.addHook('onClose', async () => db.destroy())
+
+  if (config.demo) await seedDemo(db, app.log)
+
+  await app.register(formbody)
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(failure(error.message, error.code))
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status < 500) {
+      request.log.info({ err: (error as Error).message }, 'bad request')
+      return reply.code(200).send(failure(status === 413 ? '内容太大' : '请求格式不正确'))
+    }
+    request.log.error({ err: error, url: request.url }, 'internal error')
+    return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || !config.clientDir) return reply.code(200).send(failure('接口不存在'))
+    // Any other path is the app itself: it keeps its own page stack.
+    return reply.sendFile('index.html')
+  })
+
+  await app.register(accountRoutes)
+
+  if (config.clientDir && fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false })
+  }
+  return app
+}

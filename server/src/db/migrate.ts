@@ -1,0 +1,18 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db } from './database.ts'
+import * as m001 from './migrations/001_account.ts'
+import * as m002 from './migrations/002_ledger.ts'
+
+/** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
+const migrations: Record<string, Migration> = {
+  '001_account': m001,
+  '002_ledger': m002,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}

@@ -1,0 +1,76 @@
+import { randomUUID } from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { now } from '../../http/clock.ts'
+import type { MemberAccount } from './wallet.tables.ts'
+
+/** One side of a movement. */
+export type Party =
+  | { member: number; account: MemberAccount }
+  | { escrow: number }
+  | 'outside'
+
+export interface Movement {
+  from: Party
+  to: Party
+  amount: number
+  kind: string
+  orderId?: number
+}
+
+/**
+ * Moves `amount` from one party to another inside the caller's transaction.
+ * A member balance is only lowered when it covers the amount (a conditional update,
+ * so concurrent spends can never take it below zero); returns false, changing nothing,
+ * when it does not. The caller's transaction keeps the order state and the money together.
+ */
+export async function move(trx: Transaction<DB>, m: Movement): Promise<boolean> {
+  if (!Number.isInteger(m.amount) || m.amount <= 0) throw new Error(`bad amount ${m.amount}`)
+  if (!(await debit(trx, m.from, m.amount))) return false
+  await credit(trx, m.to, m.amount)
+  const movement = randomUUID().replace(/-/g, '')
+  const created_at = now()
+  const row = (p: Party, amount: number) => ({
+    movement,
+    member_id: typeof p === 'object' && 'member' in p ? p.member : null,
+    account: p === 'outside' ? ('outside' as const) : 'escrow' in p ? ('escrow' as const) : p.account,
+    amount,
+    kind: m.kind,
+    order_id: typeof p === 'object' && 'escrow' in p ? p.escrow : (m.orderId ?? null),
+    created_at,
+  })
+  await trx.insertInto('ledger').values([row(m.from, -m.amount), row(m.to, m.amount)]).execute()
+  return true
+}
+
+async function debit(trx: Transaction<DB>, p: Party, amount: number): Promise<boolean> {
+  if (p === 'outside') return true
+  if ('escrow' in p) return (await escrowBalance(trx, p.escrow)) >= amount
+  const result = await trx
+    .updateTable('member')
+    .set(p.account, sql`${sql.ref(p.account)} - ${amount}`)
+    .where('id', '=', p.member)
+    .where(p.account, '>=', amount)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+async function credit(trx: Transaction<DB>, p: Party, amount: number): Promise<void> {
+  if (p === 'outside' || 'escrow' in p) return
+  await trx
+    .updateTable('member')
+    .set(p.account, sql`${sql.ref(p.account)} + ${amount}`)
+    .where('id', '=', p.member)
+    .execute()
+}
+
+/** Beads an order holds: what was paid into it less what was paid out. */
+export async function escrowBalance(trx: Transaction<DB>, orderId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('account', '=', 'escrow')
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}

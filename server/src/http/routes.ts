@@ -1,0 +1,67 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { EndpointDef } from '@lumaro/contract'
+import type { Db } from '../db/database.ts'
+import type { Services } from '../services.ts'
+import { memberOfToken, requestToken } from './auth.ts'
+import { signedOut } from './errors.ts'
+import { parseParams } from './params.ts'
+import { Answer, envelope } from './envelope.ts'
+
+export interface GuestCtx {
+  db: Db
+  services: Services
+  log: FastifyBaseLogger
+  request: FastifyRequest
+  /** The signed-in member, when the request carries a live token. */
+  memberId: number | undefined
+}
+
+export interface MemberCtx extends GuestCtx {
+  memberId: number
+}
+
+type CtxOf<E> = E extends EndpointDef<z.ZodType, true> ? MemberCtx : GuestCtx
+
+export type Handler<E extends EndpointDef> = (
+  params: z.output<E['params']>,
+  ctx: CtxOf<E>,
+) => unknown | Promise<unknown>
+
+export type Handlers<T extends Record<string, EndpointDef>> = { [K in keyof T]: Handler<T[K]> }
+
+/**
+ * Serves each endpoint at /api/<name> (POST form or GET query): checks the token for
+ * member endpoints, validates the parameters by the endpoint's schema and wraps what the
+ * handler returns in the envelope. Throws become envelopes in the app's error handler.
+ */
+export function serveEndpoints<T extends Record<string, EndpointDef>>(
+  app: FastifyInstance,
+  endpoints: T,
+  handlers: Handlers<T>,
+): void {
+  for (const name of Object.keys(endpoints) as (keyof T & string)[]) {
+    const def = endpoints[name]
+    const handler = handlers[name] as Handler<EndpointDef>
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${name}`,
+      handler: async (request) => {
+        const raw = rawParams(request)
+        const memberId = await memberOfToken(app.db, requestToken(request, raw))
+        if (def.member && memberId === undefined) throw signedOut()
+        const params = parseParams(def.params, raw)
+        const ctx: GuestCtx = { db: app.db, services: app.services, log: request.log, request, memberId }
+        const result = await handler(params, ctx as MemberCtx)
+        return result instanceof Answer ? envelope(result.data, result.message) : envelope(result ?? null)
+      },
+    })
+  }
+}
+
+/** Query and form fields together; the form wins where both name a field. */
+export function rawParams(request: FastifyRequest): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, unknown>
+  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
+  return { ...query, ...body }
+}

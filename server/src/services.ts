@@ -1,0 +1,12 @@
+import type { Config } from './config.ts'
+import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
+
+/** Outside services and settings the routes reach through `app.services`. */
+export interface Services {
+  config: Config
+  sms: SmsSender
+}
+
+export function defaultServices(config: Config, log: { info(msg: string): void }): Services {
+  return { config, sms: new DevSmsSender(log) }
+}
