@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto'
+import type { ServerLog } from './log.ts'
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  message: string
+  data: T
+}
+
+/** What the sign-in answers and the app keeps under "userInfo". */
+export interface Session {
+  token: string
+  user_info: Record<string, unknown>
+}
+
+export type Params = Record<string, string | number | boolean | undefined>
+
+/** Posts a form to `/api/<endpoint>` as the app does; names with a leading slash keep it ("/login"). */
+export async function postForm<T = unknown>(baseUrl: string, endpoint: string, params: Params = {}): Promise<Envelope<T>> {
+  const body = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) if (value !== undefined) body.set(key, String(value))
+  const response = await fetch(`${baseUrl}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  const text = await response.text()
+  try {
+    return JSON.parse(text) as Envelope<T>
+  } catch {
+    throw new Error(`${endpoint} answered no envelope (HTTP ${response.status}): ${text.slice(0, 200)}`)
+  }
+}
+
+export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+
+/** Signs in by SMS code through the API, reading the code from the server log. */
+export async function signInBySms(baseUrl: string, log: ServerLog, mobile: string, countryCode = '86'): Promise<Session> {
+  const sent = await postForm(baseUrl, '/get_register_sms_code', { country_code: countryCode, mobile })
+  if (Number(sent.code) !== 0) throw new Error(`get_register_sms_code for ${mobile}: ${sent.message}`)
+  const code = await log.smsCode(`+${countryCode} ${mobile}`)
+  const answer = await postForm<Session>(baseUrl, '/login', {
+    country_code: countryCode,
+    mobile,
+    verify_code: code,
+    password: md5(''),
+  })
+  if (Number(answer.code) !== 0 || !answer.data?.token) throw new Error(`login of ${mobile}: ${answer.message}`)
+  return answer.data
+}

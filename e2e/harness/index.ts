@@ -1,0 +1,6 @@
+export { startServer, type TestServer, type ServerOptions } from './server.ts'
+export { launchBrowser, newPhone, shot, type PhoneOptions } from './browser.ts'
+export { useApp, type App, type PhoneTest, type PhoneTestOptions } from './fixture.ts'
+export { md5, postForm, type Envelope, type Session } from './api.ts'
+export { DEMO } from './demo.ts'
+export { clientDist, outputDir, repoRoot } from './paths.ts'

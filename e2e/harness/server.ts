@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { postForm, signInBySms, type Envelope, type Params, type Session } from './api.ts'
+import { ServerLog } from './log.ts'
+import { repoRoot } from './paths.ts'
+
+export interface ServerOptions {
+  /** Seed the demo members and catalogue (default true). */
+  demo?: boolean
+  /** More environment for the server; wins over the harness's own settings. */
+  env?: Record<string, string>
+  /** Copy the server's output to stderr as it comes (also on with E2E_SERVER_LOG=1). */
+  echo?: boolean
+  /** How long to wait for the first answer (default 60 s: a cold tsx start is slow). */
+  startTimeout?: number
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<port>, without a trailing slash. */
+  baseUrl: string
+  port: number
+  chatPort: number
+  /** The temp folder holding the database and the uploads; removed by stop(). */
+  dataDir: string
+  log: ServerLog
+  /** The latest SMS code sent to a mobile ("13800000000" or "+86 13800000000") since the previous call. */
+  smsCode(mobile: string, opts?: { timeout?: number }): Promise<string>
+  /** Posts a form to an endpoint and answers the envelope. */
+  api<T = unknown>(endpoint: string, params?: Params): Promise<Envelope<T>>
+  /** Signs a member in by SMS code and answers the session record. */
+  signIn(mobile: string, countryCode?: string): Promise<Session>
+  stop(): Promise<void>
+}
+
+/** Two free loopback ports, held open together so that they differ. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => new Promise<net.Server>((resolve, reject) => {
+      const server = net.createServer()
+      server.once('error', reject)
+      server.listen(0, '127.0.0.1', () => resolve(server))
+    })),
+  )
+  const ports = servers.map((server) => (server.address() as net.AddressInfo).port)
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
+  return ports
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Starts the real server (`server/src/main.ts`) on free ports over a fresh temp database. */
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const [port, chatPort] = await freePorts(2)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-e2e-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    LUMARO_DB: path.join(dataDir, 'lumaro.sqlite'),
+    UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    LUMARO_DEMO: opts.demo === false ? '0' : '1',
+    ...opts.env,
+  }
+  // The tests run over their own SQLite file, whatever the developer's shell points at.
+  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL
+
+  const log = new ServerLog(opts.echo ?? process.env.E2E_SERVER_LOG === '1')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => log.push('stdout', chunk))
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => log.push('stderr', chunk))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let running = true
+  void exited.then(() => (running = false))
+  // A test run that dies must not leave its server behind.
+  const killOnExit = () => child.kill('SIGKILL')
+  process.once('exit', killOnExit)
+
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  const stop = async () => {
+    process.removeListener('exit', killOnExit)
+    if (running) {
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    await waitUntilAnswering(baseUrl, () => running, opts.startTimeout ?? 60_000)
+  } catch (error) {
+    await stop()
+    throw new Error(`${(error as Error).message}; server output:\n${log.tail()}`)
+  }
+
+  return {
+    baseUrl,
+    port,
+    chatPort,
+    dataDir,
+    log,
+    smsCode: (mobile, o) => log.smsCode(mobile, o),
+    api: (endpoint, params) => postForm(baseUrl, endpoint, params),
+    signIn: (mobile, countryCode) => signInBySms(baseUrl, log, mobile, countryCode),
+    stop,
+  }
+}
+
+async function waitUntilAnswering(baseUrl: string, running: () => boolean, timeout: number) {
+  const deadline = Date.now() + timeout
+  while (Date.now() < deadline) {
+    if (!running()) throw new Error('the server exited during start-up')
+    try {
+      const response = await fetch(`${baseUrl}/api/get_country_list`)
+      const body = (await response.json()) as Partial<Envelope>
+      if ('code' in body) return
+    } catch {
+      // not listening yet
+    }
+    await sleep(100)
+  }
+  throw new Error(`the server did not answer within ${timeout} ms`)
+}
