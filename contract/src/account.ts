@@ -2,16 +2,22 @@ import { z } from 'zod'
 import { endpoint } from './endpoint.ts'
 import type { Country, MemberInfo, SessionRecord } from './member.ts'
 
-const countryCode = z.string().trim().regex(/^\d{1,4}$/, '请选择国家或地区')
-const mobile = z.string().trim().regex(/^\d{5,15}$/, '请输入正确的手机号')
-/** MD5 hex digest, as the app sends passwords. */
-const passwordDigest = z.string().trim().toLowerCase().regex(/^[0-9a-f]{32}$/, '密码格式不正确')
+// Form values arrive as text; the first failing check names the problem in words the app toasts.
+const countryCode = z.string().trim().min(1, '请选择国家或地区').regex(/^\d{1,4}$/, '请选择国家或地区')
+const mobile = z.string().trim().min(1, '请输入手机号').regex(/^\d{5,15}$/, '请输入正确的手机号')
+/** MD5 hex digest, as the app sends passwords; either letter case is taken. */
+const passwordDigest = z
+  .string()
+  .trim()
+  .min(1, '请输入密码')
+  .toLowerCase()
+  .regex(/^[0-9a-f]{32}$/, '密码格式不正确')
 
 export const accountEndpoints = {
   get_member_info: endpoint({ member: true, params: z.object({}) }),
   bind_device_id: endpoint({
     member: true,
-    params: z.object({ push_device_id: z.string().trim().min(1, '缺少设备标识').max(200) }),
+    params: z.object({ push_device_id: z.string().trim().min(1, '缺少设备标识').max(200, '设备标识过长') }),
   }),
   unbind_device_id: endpoint({ member: true, params: z.object({}) }),
   get_country_list: endpoint({ member: false, params: z.object({}) }),
@@ -24,7 +30,8 @@ export const accountEndpoints = {
     params: z.object({
       country_code: countryCode,
       mobile,
-      verify_code: z.string().trim().regex(/^\d{4}$/, '请输入4位验证码'),
+      verify_code: z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码'),
+      // The app sends the digest of the empty password here too; it is not read.
       password: z.string().optional(),
     }),
   }),

@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.ts'
 import { seedDemo } from './db/seed.ts'
 import { ApiError } from './http/errors.ts'
 import { failure } from './http/envelope.ts'
+import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './services.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
 
@@ -29,7 +30,7 @@ export interface BuildOptions {
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === true ? { redact: ['req.headers.token', 'req.body.token', 'req.body.password'] } : logger,
+    logger: logger === true ? logOptions() : logger,
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
@@ -51,7 +52,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
       request.log.info({ err: (error as Error).message }, 'bad request')
       return reply.code(200).send(failure(status === 413 ? '内容太大' : '请求格式不正确'))
     }
-    request.log.error({ err: error, url: request.url }, 'internal error')
+    request.log.error({ err: error, url: loggedUrl(request.url) }, 'internal error')
     return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
   })
   app.setNotFoundHandler((request, reply) => {

@@ -1,38 +1,39 @@
 import type { Generated } from 'kysely'
 
+/** Columns with a database default are `Generated`: an insert may leave them out. */
 export interface MemberTable {
   id: Generated<number>
   country_code: string
   mobile: string
   /** scrypt hash of the MD5 digest the app sends; null until a password is set. */
   password_hash: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  birthday_date: string
-  is_master: number
+  nickname: Generated<string>
+  avatar: Generated<string>
+  gender: Generated<number>
+  birthday_date: Generated<string>
+  is_master: Generated<number>
   /** Master application: 0 none, 1 submitted, 2 approved, 3 refused. */
-  master_status: number
-  master_name: string
-  master_mobile: string
-  master_mobile_country_code: string
-  master_city: string
+  master_status: Generated<number>
+  master_name: Generated<string>
+  master_mobile: Generated<string>
+  master_mobile_country_code: Generated<string>
+  master_city: Generated<string>
   /** The master's titles as free text, separated by blanks. */
-  title: string
-  master_intro: string
+  title: Generated<string>
+  master_intro: Generated<string>
   /** JSON list of picture URLs. */
-  master_intro_image: string
+  master_intro_image: Generated<string>
   /** Credit rating, tenths of a star (48 shows as 4.8). */
-  master_star_tenths: number
-  ask_number: number
+  master_star_tenths: Generated<number>
+  ask_number: Generated<number>
   /** JSON text of the saved application draft, or null. */
   save_draft: string | null
   /** Beads spendable on consultations and flash tests. */
-  beads: number
+  beads: Generated<number>
   /** Beads a master earned and may move on. */
-  earnings: number
+  earnings: Generated<number>
   /** Small change in cents of yuan. */
-  change_cents: number
+  change_cents: Generated<number>
   push_device_id: string | null
   created_at: number
 }
@@ -48,19 +49,19 @@ export interface SmsCodeTable {
   id: Generated<number>
   country_code: string
   mobile: string
-  /** scrypt-free: a 4-digit code lives 5 minutes, so a SHA-256 digest is enough. */
+  /** SHA-256 of the code: it lives 5 minutes and allows 5 wrong tries, so no slow hash is needed. */
   code_hash: string
   sent_at: number
   expires_at: number
-  wrong_tries: number
-  used: number
+  wrong_tries: Generated<number>
+  used: Generated<number>
 }
 
 export interface CountryTable {
   id: Generated<number>
   name: string
   value: string
-  sort: number
+  sort: Generated<number>
 }
 
 export interface AccountTables {

@@ -1,0 +1,20 @@
+import type { Db } from '../../db/database.ts'
+import { now } from '../../http/clock.ts'
+import { newToken, SESSION_SECONDS, tokenDigest } from './tokens.ts'
+
+/** Opens a session for the member and answers its token; the token itself is never stored. */
+export async function startSession(db: Db, memberId: number): Promise<string> {
+  const token = newToken()
+  const t = now()
+  await db
+    .insertInto('member_session')
+    .values({ token_hash: tokenDigest(token), member_id: memberId, created_at: t, expires_at: t + SESSION_SECONDS })
+    .execute()
+  // The member's lapsed sessions are of no further use.
+  await db.deleteFrom('member_session').where('member_id', '=', memberId).where('expires_at', '<=', t).execute()
+  return token
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (token) await db.deleteFrom('member_session').where('token_hash', '=', tokenDigest(token)).execute()
+}

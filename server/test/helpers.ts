@@ -1,0 +1,110 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { vi } from 'vitest'
+import { Code, type Envelope } from '@lumaro/contract'
+import { buildApp, type BuildOptions } from '../src/app.ts'
+import { configFromEnv, type Config } from '../src/config.ts'
+import type { SmsSender } from '../src/sandbox/sms.ts'
+
+/** Keeps every code it is asked to send, for the test to read. */
+export class CapturingSms implements SmsSender {
+  readonly sent: { countryCode: string; mobile: string; code: string }[] = []
+
+  async send(countryCode: string, mobile: string, code: string) {
+    this.sent.push({ countryCode, mobile, code })
+  }
+
+  /** The newest code sent to the number. */
+  lastCode(mobile: string, countryCode = '86'): string {
+    const hit = this.sent.filter((s) => s.mobile === mobile && s.countryCode === countryCode).at(-1)
+    if (!hit) throw new Error(`no code was sent to +${countryCode} ${mobile}`)
+    return hit.code
+  }
+}
+
+export interface TestAppOptions {
+  /** Seed the demo members (off: an empty database but the reference lists). */
+  demo?: boolean
+  logger?: BuildOptions['logger']
+  services?: BuildOptions['services']
+  /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
+  devSms?: boolean
+}
+
+/**
+ * The real app over a fresh SQLite file in the system's temp folder, with the SMS codes
+ * captured; closing the app removes the file. Call `app.close()` in afterEach/afterAll.
+ */
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-test-'))
+  const config: Config = {
+    ...configFromEnv({}),
+    dbFile: path.join(dir, 'lumaro.sqlite'),
+    uploadDir: path.join(dir, 'uploads'),
+    demo: opts.demo ?? false,
+    clientDir: undefined,
+  }
+  const app = await buildApp({
+    config,
+    logger: opts.logger ?? false,
+    services: opts.devSms ? opts.services : { sms: new CapturingSms(), ...opts.services },
+  })
+  app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }))
+  return app
+}
+
+/** The SMS capture of an app built by `buildTestApp`. */
+export function smsOf(app: FastifyInstance): CapturingSms {
+  const sms = app.services.sms
+  if (!(sms instanceof CapturingSms)) throw new Error('this app sends real SMS; build it with buildTestApp')
+  return sms
+}
+
+/**
+ * Posts an endpoint as the app does: a form body, the token both in the body and in the
+ * header. Answers the parsed envelope.
+ */
+export async function api<T = unknown>(
+  app: FastifyInstance,
+  endpoint: string,
+  params: Record<string, string | number> = {},
+  token = '',
+): Promise<Envelope<T>> {
+  const form = new URLSearchParams({ ...stringValues(params), token, client_type: '3' })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${endpoint.replace(/^\//, '')}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
+    payload: form.toString(),
+  })
+  return res.json<Envelope<T>>()
+}
+
+const stringValues = (params: Record<string, string | number>) =>
+  Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+
+/**
+ * Signs the number in by SMS code (registering it on the first time) and answers the token.
+ * A number gets one code a minute: sign a number in once per app, or move the clock on.
+ */
+export async function signIn(app: FastifyInstance, mobile: string, countryCode = '86'): Promise<string> {
+  const phone = { country_code: countryCode, mobile }
+  const sent = await api(app, 'get_register_sms_code', phone)
+  if (sent.code !== Code.ok) throw new Error(`code for ${mobile} not sent: ${sent.message}`)
+  const verify_code = smsOf(app).lastCode(mobile, countryCode)
+  const login = await api<{ token: string }>(app, 'login', { ...phone, verify_code })
+  if (login.code !== Code.ok) throw new Error(`sign-in of ${mobile} refused: ${login.message}`)
+  return login.data.token
+}
+
+/**
+ * The server's clock under the test's control (only Date is faked: timers and I/O run as
+ * usual). Call `clock.restore()` in afterEach.
+ */
+export const clock = {
+  freeze: () => void vi.useFakeTimers({ toFake: ['Date'] }),
+  advance: (seconds: number) => void vi.setSystemTime(Date.now() + seconds * 1000),
+  restore: () => void vi.useRealTimers(),
+}
