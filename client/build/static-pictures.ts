@@ -1,0 +1,25 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+/** Serves src/static at /static (the paths the screens name) and copies it into the build. */
+export function staticPictures(dir: string): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'lumaro-static-pictures',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = path.join(dir, path.normalize(decodeURIComponent((req.url ?? '').split('?')[0])))
+        if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next()
+        res.setHeader('content-type', 'image/png')
+        fs.createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (fs.existsSync(dir)) fs.cpSync(dir, path.join(outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.md') })
+    },
+  }
+}

@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import { useTitleBarRule } from '../base/mixin.ts'
+import { installWebPlatform } from '../platform/web.ts'
+import App from './App.vue'
+import { registerSharedComponents } from './components.ts'
+import { ENTRY_PAGE, hasSystemTitleBar, routeInfo } from './routes.ts'
+import './theme.css'
+
+/**
+ * Start-up: the platform, the shared components, the app; the entry page opens with the tab
+ * bar, and the splash closes once the first page has drawn.
+ */
+export function start(mountPoint: string) {
+  const platform = installWebPlatform(routeInfo)
+  useTitleBarRule(hasSystemTitleBar)
+  const app = createApp(App, { onDrawn: closeSplash })
+  registerSharedComponents(app)
+  app.mount(mountPoint)
+  platform.pages.switchTab(`/${ENTRY_PAGE}`)
+  openDeepLink(platform.pages)
+}
+
+function closeSplash() {
+  document.getElementById('splash')?.remove()
+}
+
+/** During development a page can be opened by its path after "#/", on top of the home tab. */
+function openDeepLink(pages: { open(url: string): void }) {
+  const target = decodeURI(location.hash.replace(/^#\/?/, ''))
+  if (target && !target.startsWith(ENTRY_PAGE)) pages.open(`/${target}`)
+}

@@ -1,0 +1,19 @@
+import { platform } from '../platform/index.ts'
+import { isLogin } from './session-store.ts'
+
+export const SIGN_IN_PAGE = '/pages/signin/login'
+
+/** Opens a page; with needsSignIn and nobody signed in, the sign-in page instead. */
+export function navi(url: string, needsSignIn = false): void {
+  platform.pages.open(needsSignIn && !isLogin() ? SIGN_IN_PAGE : url)
+}
+
+/** Goes back `delta` pages; anything that is not a number counts as 1 (so it serves as a tap handler). */
+export function onBack(delta?: unknown): void {
+  platform.pages.back(typeof delta === 'number' && Number.isFinite(delta) && delta >= 1 ? delta : 1)
+}
+
+export const redirectTo = (url: string) => platform.pages.replace(url)
+export const reLaunch = (url: string) => platform.pages.relaunch(url)
+export const switchTab = (url: string) => platform.pages.switchTab(url)
+export const setTitle = (title: string) => platform.pages.setTitle(title)

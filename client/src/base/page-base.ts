@@ -1,0 +1,37 @@
+import { defineComponent } from 'vue'
+import { base_mixins } from './mixin.ts'
+
+type Definition = Record<string, any>
+
+/** A deep copy, so each new screen starts from the definition's state and not a sibling's. */
+const fresh = (state: Record<string, unknown> | undefined) => () => structuredClone(state ?? {})
+
+function complete(def: Definition, kind: 'page' | 'component') {
+  const { my_data, ...rest } = def
+  return {
+    ...rest,
+    // A definition's own initial state wins over my_data.
+    data: rest.data ?? fresh(my_data),
+    mixins: [base_mixins, ...(rest.mixins ?? [])],
+    lumaroPage: kind === 'page',
+  }
+}
+
+/**
+ * A page from its definition: initial state from `my_data`, the shared mixin, and
+ * `my_load(page, options)` at load unless the page has its own `onLoad`.
+ */
+export const PageBase = ((def: Definition) => defineComponent(complete(def, 'page'))) as typeof defineComponent
+
+/** A component: the same, with `my_load(component)` called once it is mounted. */
+export const ComponentBase = ((def: Definition) => {
+  const completed: Definition = complete(def, 'component')
+  const ownMounted = completed.mounted as ((this: unknown) => void) | undefined
+  return defineComponent({
+    ...completed,
+    mounted(this: { $options: { my_load?: (screen: unknown) => void } }) {
+      ownMounted?.call(this)
+      this.$options.my_load?.(this)
+    },
+  })
+}) as typeof defineComponent

@@ -1,0 +1,77 @@
+import { ClientType, Code } from '@lumaro/contract/envelope'
+import { platform } from '../platform/index.ts'
+import { networkAddress, REQUEST_TIMEOUT_MS } from './config.ts'
+import { requestBlock } from './debug-log.ts'
+import { SESSION_KEY, sessionToken } from './session-store.ts'
+import { toast } from './toast.ts'
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+export type Success<T = any> = (message: string, data: T) => void
+export type Failure = (message: string, envelope?: { code: number | string; message: string; data: unknown }) => void
+
+export const SERVER_ERROR = '服务器异常，请稍后重试'
+export const NETWORK_ERROR = '网络连接失败，请检查网络'
+
+/** Where the signed-out code sends the user. */
+export const SIGNED_OUT_PAGE = '/pages/tab/mine'
+
+const isEnvelope = (v: unknown): v is { code: number | string; message: string; data: unknown } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v
+
+const encodeForm = (params: Record<string, unknown>) =>
+  Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .join('&')
+
+/**
+ * One call to the API server, ending in exactly one of: the success callback, the error
+ * callback (or the default toast without one), or, for the signed-out code, the restart
+ * at the mine tab with nothing else.
+ */
+export async function request<T = any>(
+  endpoint: string,
+  params: Params = {},
+  success: Success<T> = () => {},
+  error?: Failure,
+  method: 'POST' | 'GET' = 'POST',
+): Promise<void> {
+  const url = `${networkAddress}/${endpoint}`
+  const token = sessionToken()
+  const sent = { ...params, token, client_type: platform.system.platform === 'ios' ? ClientType.ios : ClientType.android }
+  const log = (data: unknown) => requestBlock(url, sent, data).forEach((line) => platform.log.write(line))
+  const fail = (message: string, envelope?: Parameters<Failure>[1]) => (error ? error(message, envelope) : toast(message))
+
+  const result = await platform.http.send({
+    url,
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
+    form: encodeForm(sent),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  })
+  if (!result.ok) {
+    log(result.error)
+    return fail(NETWORK_ERROR)
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(result.body)
+  } catch {
+    body = result.body
+  }
+  if (!isEnvelope(body)) {
+    log(body)
+    return fail(SERVER_ERROR)
+  }
+  const code = Number(body.code)
+  if (code === Code.signedOut) {
+    platform.store.remove(SESSION_KEY)
+    platform.pages.relaunch(SIGNED_OUT_PAGE)
+    return
+  }
+  if (code !== Code.ok) {
+    log(body)
+    return fail(body.message ?? '', body)
+  }
+  log(body.data)
+  success(body.message ?? '', body.data as T)
+}

@@ -1,0 +1,30 @@
+import type { HttpClient } from './http.ts'
+import type { DebugLog } from './log.ts'
+import type { PageStack } from './pages.ts'
+import type { PushService } from './push.ts'
+import type { KeyValueStore } from './storage.ts'
+import type { SystemInfo } from './system.ts'
+import type { Ui } from './ui/index.ts'
+
+/**
+ * The phone platform the app runs on. The web build installs its implementations at
+ * start-up; tests install fakes of the same interfaces. Nothing else in the app touches
+ * browser APIs.
+ */
+export interface Platform {
+  pages: PageStack
+  store: KeyValueStore
+  http: HttpClient
+  system: SystemInfo
+  push: PushService
+  ui: Ui
+  log: DebugLog
+}
+
+export const platform = {} as Platform
+
+export function installPlatform(parts: Platform): Platform {
+  return Object.assign(platform, parts)
+}
+
+export type { PageEntry, PageStack, Query } from './pages.ts'

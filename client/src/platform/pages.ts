@@ -1,0 +1,166 @@
+import { reactive } from 'vue'
+
+/** Query options as the opener wrote them; values that carry JSON or free text stay percent-encoded. */
+export type Query = Record<string, string>
+
+/** One live page of the stack. */
+export interface PageEntry {
+  readonly id: number
+  /** Route path without the leading slash, such as "pages/master". */
+  readonly path: string
+  readonly query: Query
+  readonly isTab: boolean
+  /** Title of the system title bar; pages may change it. */
+  title: string
+  /** Grows each time the page becomes visible (first display included). */
+  shows: number
+}
+
+/** The page stack and tab bar of the phone. */
+export interface PageStack {
+  /** Every live page: the tab pages visited so far and the pushed pages, bottom to top. */
+  readonly live: readonly PageEntry[]
+  readonly top: PageEntry | undefined
+  readonly activeTab: string | undefined
+  open(url: string): void
+  back(delta?: number): void
+  replace(url: string): void
+  relaunch(url: string): void
+  switchTab(url: string): void
+  setTitle(title: string, entry?: PageEntry): void
+  /** Called when the app comes back to the foreground: the top page is shown again. */
+  foreground(): void
+}
+
+export interface RouteInfo {
+  exists(path: string): boolean
+  isTab(path: string): boolean
+  title(path: string): string
+}
+
+/** What the stack tells the outside world (the browser's history, in the web build). */
+export interface StackListener {
+  pushed?(url: string): void
+  popped?(count: number): void
+  replaced?(url: string): void
+  /** The system back action on a root page: the app is left. */
+  leave?(): void
+}
+
+export function parseUrl(url: string, from?: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2)
+  let path = rawPath.replace(/^\/+/, '')
+  if (!rawPath.startsWith('/') && from) {
+    const folder = from.split('/').slice(0, -1).join('/')
+    path = folder ? `${folder}/${path}` : path
+  }
+  const query: Query = {}
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    if (eq < 0) query[pair] = ''
+    else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+  }
+  return { path, query }
+}
+
+/**
+ * Our own small navigator: tab pages live for the whole run (until a relaunch), pushed pages
+ * lie on top of the active tab and are dropped when closed; only the top page is visible.
+ */
+export function createPageStack(routes: RouteInfo, listener: StackListener = {}): PageStack {
+  let nextId = 1
+  const state = reactive({ tabs: [] as PageEntry[], pushed: [] as PageEntry[], activeTab: undefined as string | undefined })
+
+  const makeEntry = (path: string, query: Query): PageEntry =>
+    reactive({ id: nextId++, path, query, isTab: routes.isTab(path), title: routes.title(path), shows: 0 })
+
+  const visible = (): PageEntry | undefined =>
+    state.pushed.at(-1) ?? state.tabs.find((t) => t.path === state.activeTab)
+
+  /** Runs a change and counts a show for the page that ends up on top, if it changed. */
+  const change = (job: () => void) => {
+    const before = visible()
+    job()
+    const after = visible()
+    if (after && after !== before) after.shows++
+  }
+
+  const resolve = (url: string) => {
+    const target = parseUrl(url, visible()?.path)
+    if (!routes.exists(target.path)) {
+      console.warn(`no page at ${url}`)
+      return undefined
+    }
+    return target
+  }
+
+  const activate = (path: string, query: Query) => {
+    if (!state.tabs.some((t) => t.path === path)) state.tabs.push(makeEntry(path, query))
+    state.activeTab = path
+  }
+
+  const stack: PageStack = {
+    get live() {
+      return [...state.tabs, ...state.pushed]
+    },
+    get top() {
+      return visible()
+    },
+    get activeTab() {
+      return state.activeTab
+    },
+    open(url) {
+      const target = resolve(url)
+      if (!target) return
+      if (routes.isTab(target.path)) return stack.switchTab(url)
+      change(() => state.pushed.push(makeEntry(target.path, target.query)))
+      listener.pushed?.(url)
+    },
+    back(delta = 1) {
+      const count = Math.min(Math.max(1, Math.floor(delta)), state.pushed.length)
+      if (count === 0 || (state.pushed.length === count && !state.activeTab)) return listener.leave?.()
+      change(() => state.pushed.splice(state.pushed.length - count, count))
+      listener.popped?.(count)
+    },
+    replace(url) {
+      const target = resolve(url)
+      if (!target) return
+      if (routes.isTab(target.path)) return stack.relaunch(url)
+      change(() => state.pushed.splice(state.pushed.length - 1, 1, makeEntry(target.path, target.query)))
+      listener.replaced?.(url)
+    },
+    relaunch(url) {
+      const target = resolve(url)
+      if (!target) return
+      const dropped = state.pushed.length
+      change(() => {
+        state.pushed.splice(0)
+        state.tabs.splice(0)
+        state.activeTab = undefined
+        if (routes.isTab(target.path)) activate(target.path, target.query)
+        else state.pushed.push(makeEntry(target.path, target.query))
+      })
+      if (dropped) listener.popped?.(dropped)
+      if (!routes.isTab(target.path)) listener.replaced?.(url)
+    },
+    switchTab(url) {
+      const target = resolve(url)
+      if (!target || !routes.isTab(target.path)) return
+      const dropped = state.pushed.length
+      change(() => {
+        state.pushed.splice(0)
+        activate(target.path, target.query)
+      })
+      if (dropped) listener.popped?.(dropped)
+    },
+    setTitle(title, entry = visible()) {
+      if (entry) entry.title = title
+    },
+    foreground() {
+      const top = visible()
+      if (top) top.shows++
+    },
+  }
+  return stack
+}

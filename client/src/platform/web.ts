@@ -1,0 +1,25 @@
+import { browserHistory } from './history.ts'
+import { webHttp } from './http.ts'
+import { installPlatform, type Platform } from './index.ts'
+import { consoleLog } from './log.ts'
+import { createPageStack, type RouteInfo } from './pages.ts'
+import { webPush } from './push.ts'
+import { webStore } from './storage.ts'
+import { webSystemInfo } from './system.ts'
+import { vantUi } from './ui/vant-ui.ts'
+
+/** Installs the web implementations of every platform facility. */
+export function installWebPlatform(routes: RouteInfo): Platform {
+  const history = browserHistory()
+  const pages = createPageStack(routes, history)
+  history.attach(pages)
+  return installPlatform({
+    pages,
+    store: webStore,
+    http: webHttp,
+    system: webSystemInfo(),
+    push: webPush(webStore),
+    ui: vantUi(),
+    log: consoleLog,
+  })
+}
