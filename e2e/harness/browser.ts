@@ -73,6 +73,9 @@ export async function newPhone(browser: Browser, baseUrl: string, opts: PhoneOpt
     ...opts.context,
   })
   await context.grantPermissions(['microphone'], { origin })
+  // tsx keeps function names by wrapping them in __name(), which the page lacks: without this, a
+  // page.evaluate() or init script holding a named arrow function fails inside the page.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
   return context.newPage()
 }
 

@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../harness/browser.ts'
+import { startServer, type TestServer } from '../harness/server.ts'
+
+/** What the benchmarks share: one server with the demo data and one Chromium, each started on first use. */
+export interface BenchContext {
+  server(): Promise<TestServer>
+  browser(): Promise<Browser>
+}
+
+/** A benchmark prints its figures; it throws only when it cannot measure at all. */
+export interface Bench {
+  name: string
+  run(ctx: BenchContext): Promise<void>
+}
+
+export function benchContext(): BenchContext & { close(): Promise<void> } {
+  let server: Promise<TestServer> | undefined
+  let browser: Promise<Browser> | undefined
+  return {
+    server: () => (server ??= startServer()),
+    browser: () => (browser ??= launchBrowser()),
+    async close() {
+      await (await browser?.catch(() => undefined))?.close()
+      await (await server?.catch(() => undefined))?.stop()
+    },
+  }
+}

@@ -1,0 +1,25 @@
+import { bundle } from './bundle.ts'
+import { benchContext, type Bench } from './context.ts'
+import { startup } from './startup.ts'
+
+/**
+ * The benchmarks, in order; each is a file of this folder. Figures only: a benchmark that
+ * cannot measure says why, and the others still run.
+ * `npm run bench -w e2e -- startup` runs only the named ones.
+ */
+const benches: Bench[] = [bundle, startup]
+
+const wanted = process.argv.slice(2)
+const ctx = benchContext()
+try {
+  for (const bench of benches) {
+    if (wanted.length && !wanted.includes(bench.name)) continue
+    try {
+      await bench.run(ctx)
+    } catch (error) {
+      console.log(`  ${bench.name}: could not measure: ${(error as Error).message}`)
+    }
+  }
+} finally {
+  await ctx.close()
+}
