@@ -48,3 +48,22 @@ export async function signInBySms(baseUrl: string, log: ServerLog, mobile: strin
   if (Number(answer.code) !== 0 || !answer.data?.token) throw new Error(`login of ${mobile}: ${answer.message}`)
   return answer.data
 }
+
+/**
+ * Sessions by mobile for one server: the server sends one code per number per minute, so a
+ * member is signed in by SMS once and the session reused while its token is good.
+ */
+export function sessionKeeper(baseUrl: string, log: ServerLog) {
+  const sessions = new Map<string, Session>()
+  return async (mobile: string, countryCode = '86'): Promise<Session> => {
+    const key = `+${countryCode} ${mobile}`
+    const kept = sessions.get(key)
+    if (kept) {
+      const me = await postForm<Session['user_info']>(baseUrl, 'get_member_info', { token: kept.token })
+      if (Number(me.code) === 0) return { token: kept.token, user_info: me.data }
+    }
+    const session = await signInBySms(baseUrl, log, mobile, countryCode)
+    sessions.set(key, session)
+    return session
+  }
+}

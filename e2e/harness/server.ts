@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { postForm, signInBySms, type Envelope, type Params, type Session } from './api.ts'
+import { postForm, sessionKeeper, type Envelope, type Params, type Session } from './api.ts'
 import { ServerLog } from './log.ts'
 import { repoRoot } from './paths.ts'
 
@@ -30,7 +30,10 @@ export interface TestServer {
   smsCode(mobile: string, opts?: { timeout?: number }): Promise<string>
   /** Posts a form to an endpoint and answers the envelope. */
   api<T = unknown>(endpoint: string, params?: Params): Promise<Envelope<T>>
-  /** Signs a member in by SMS code and answers the session record. */
+  /**
+   * A session of the member: signed in by SMS code on first use, then reused while its token is
+   * good (the server sends one code per number per minute); user_info is fetched fresh.
+   */
   signIn(mobile: string, countryCode?: string): Promise<Session>
   stop(): Promise<void>
 }
@@ -111,7 +114,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     log,
     smsCode: (mobile, o) => log.smsCode(mobile, o),
     api: (endpoint, params) => postForm(baseUrl, endpoint, params),
-    signIn: (mobile, countryCode) => signInBySms(baseUrl, log, mobile, countryCode),
+    signIn: sessionKeeper(baseUrl, log),
     stop,
   }
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { clientDist, useApp } from '../harness/index.ts'
+import { clientDist, DEMO, useApp } from '../harness/index.ts'
 import { ServerLog } from '../harness/log.ts'
 
 const app = useApp()
@@ -23,12 +23,17 @@ describe('harness', () => {
   })
 
   it(
-    'opens a phone against the server',
-    app.withPhone(async ({ page }) => {
+    'opens a signed-in phone against the server',
+    app.withPhone({ signedIn: DEMO.member }, async ({ page, server }) => {
       await page.goto('/api/get_country_list')
       assert.equal(Number(JSON.parse(await page.innerText('body')).code), 0)
       assert.deepEqual(page.viewportSize(), { width: 375, height: 812 })
-      assert.equal(await page.evaluate(() => localStorage.getItem('isShowFirsted')), '123')
+      const stored = await page.evaluate(() => [localStorage.getItem('isShowFirsted'), localStorage.getItem('userInfo')])
+      assert.equal(stored[0], '123')
+      const { token } = JSON.parse(stored[1]!) as { token: string }
+      assert.equal(Number((await server.api('get_member_info', { token })).code), 0)
+      // The same member again within the minute in which the server sends no second code.
+      assert.equal((await server.signIn(DEMO.member)).token, token)
     }),
   )
 
