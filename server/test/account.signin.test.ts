@@ -1,33 +1,25 @@
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type MemberInfo, type SessionRecord } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
 import { DevSmsSender } from '../src/sandbox/sms.ts'
-import { api, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
+import { api, appPerTest, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
 
 const mobile = '13900000001'
 const phone = { country_code: '86', mobile }
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
-let app: FastifyInstance
-beforeEach(async () => {
-  clock.freeze()
-  app = await buildTestApp()
-})
-afterEach(async () => {
-  await app.close()
-  clock.restore()
-})
+const t = appPerTest()
 
-const sendCode = () => api(app, 'get_register_sms_code', phone)
-const loginWith = (verify_code: string) => api<SessionRecord>(app, '/login', { ...phone, verify_code, password: md5('') })
-const memberCount = async () => (await app.db.selectFrom('member').select('id').execute()).length
+const sendCode = (app = t.app) => api(app, 'get_register_sms_code', phone)
+const loginWith = (verify_code: string, app = t.app) =>
+  api<SessionRecord>(app, '/login', { ...phone, verify_code, password: md5('') })
+const memberCount = async () => (await t.app.db.selectFrom('member').select('id').execute()).length
 
 describe('sign-in by SMS code', () => {
   it('registers the number on its first sign-in and answers the whole member record', async () => {
     expect(await sendCode()).toEqual({ code: Code.ok, message: '', data: null })
-    const code = smsOf(app).lastCode(mobile)
+    const code = smsOf(t.app).lastCode(mobile)
     expect(code).toMatch(/^\d{4}$/)
 
     const { code: status, data } = await loginWith(code)
@@ -54,22 +46,22 @@ describe('sign-in by SMS code', () => {
       master_status: 0,
       save_draft: null,
     } satisfies MemberInfo)
-    expect((await api(app, 'get_member_info', {}, data.token)).data).toEqual(data.user_info)
+    expect((await api(t.app, 'get_member_info', {}, data.token)).data).toEqual(data.user_info)
   })
 
   it('signs the same member in the second time, with a new token', async () => {
-    const first = await signIn(app, mobile)
+    const first = await signIn(t.app, mobile)
     clock.advance(60)
-    const second = await signIn(app, mobile)
+    const second = await signIn(t.app, mobile)
     expect(second).not.toBe(first)
-    const ids = await Promise.all([first, second].map((t) => api<MemberInfo>(app, 'get_member_info', {}, t)))
+    const ids = await Promise.all([first, second].map((token) => api<MemberInfo>(t.app, 'get_member_info', {}, token)))
     expect(ids[0].data.id).toBe(ids[1].data.id)
     expect(await memberCount()).toBe(1)
   })
 
   it('uses a code only once', async () => {
     await sendCode()
-    const code = smsOf(app).lastCode(mobile)
+    const code = smsOf(t.app).lastCode(mobile)
     expect((await loginWith(code)).code).toBe(Code.ok)
     expect(await loginWith(code)).toMatchObject({ code: Code.failure, message: '验证码已失效，请重新获取' })
   })
@@ -81,7 +73,7 @@ describe('sign-in by SMS code', () => {
 
   it('kills the code at the fifth wrong try: the right code then fails too', async () => {
     await sendCode()
-    const right = smsOf(app).lastCode(mobile)
+    const right = smsOf(t.app).lastCode(mobile)
     const wrong = right === '0000' ? '1111' : '0000'
     const messages = []
     for (let i = 0; i < 5; i++) messages.push((await loginWith(wrong)).message)
@@ -96,12 +88,12 @@ describe('sign-in by SMS code', () => {
 
     clock.advance(60)
     await sendCode()
-    expect((await loginWith(smsOf(app).lastCode(mobile))).code).toBe(Code.ok)
+    expect((await loginWith(smsOf(t.app).lastCode(mobile))).code).toBe(Code.ok)
   })
 
   it('still takes the right code after four wrong tries', async () => {
     await sendCode()
-    const right = smsOf(app).lastCode(mobile)
+    const right = smsOf(t.app).lastCode(mobile)
     for (let i = 0; i < 4; i++) await loginWith(right === '0000' ? '1111' : '0000')
     expect((await loginWith(right)).code).toBe(Code.ok)
   })
@@ -112,32 +104,32 @@ describe('sign-in by SMS code', () => {
   ])('a code %i s old answers code %i %s', async (age, code, message) => {
     await sendCode()
     clock.advance(age)
-    expect(await loginWith(smsOf(app).lastCode(mobile))).toMatchObject({ code, message })
+    expect(await loginWith(smsOf(t.app).lastCode(mobile))).toMatchObject({ code, message })
   })
 
   it('sends no new code to the same number within 60 s; after that the new code replaces the old', async () => {
     await sendCode()
-    const old = smsOf(app).lastCode(mobile)
+    const old = smsOf(t.app).lastCode(mobile)
     clock.advance(59)
     expect(await sendCode()).toMatchObject({ code: Code.failure, message: '验证码已发送，请1秒后再试' })
-    expect((await api(app, 'get_register_sms_code', { ...phone, mobile: '13900000002' })).code).toBe(Code.ok)
-    expect(smsOf(app).sent).toHaveLength(2)
+    expect((await api(t.app, 'get_register_sms_code', { ...phone, mobile: '13900000002' })).code).toBe(Code.ok)
+    expect(smsOf(t.app).sent).toHaveLength(2)
 
     clock.advance(1)
     expect((await sendCode()).code).toBe(Code.ok)
-    const fresh = smsOf(app).lastCode(mobile)
+    const fresh = smsOf(t.app).lastCode(mobile)
     if (fresh !== old) expect((await loginWith(old)).code).toBe(Code.failure)
     expect(await loginWith(fresh)).toMatchObject({ code: Code.ok })
   })
 
   it('lets the number ask again at once when the SMS could not be sent', async () => {
-    await app.close()
     let calls = 0
     const flaky = smsOfFlaky(() => ++calls === 1)
-    app = await buildTestApp({ services: { sms: flaky } })
-    expect(await sendCode()).toMatchObject({ code: Code.failure, message: '验证码发送失败，请稍后重试' })
-    expect((await sendCode()).code).toBe(Code.ok)
-    expect((await loginWith(flaky.codes.at(-1)!)).code).toBe(Code.ok)
+    const app = await buildTestApp({ services: { sms: flaky } })
+    expect(await sendCode(app)).toMatchObject({ code: Code.failure, message: '验证码发送失败，请稍后重试' })
+    expect((await sendCode(app)).code).toBe(Code.ok)
+    expect((await loginWith(flaky.codes.at(-1)!, app)).code).toBe(Code.ok)
+    await app.close()
   })
 
   it('the development sender writes one log line per code, with the number and the code', async () => {
@@ -162,20 +154,20 @@ function smsOfFlaky(failing: () => boolean) {
 describe('sign-in by password', () => {
   const secret = md5('天机不可泄露')
   const byPassword = (password: string, number = mobile) =>
-    api<SessionRecord>(app, '/login_by_pwd', { country_code: '86', mobile: number, verify_code: '', password })
+    api<SessionRecord>(t.app, '/login_by_pwd', { country_code: '86', mobile: number, verify_code: '', password })
 
   beforeEach(async () => {
-    await signIn(app, mobile)
-    await signIn(app, '13900000009') // a member who never set a password
+    await signIn(t.app, mobile)
+    await signIn(t.app, '13900000009') // a member who never set a password
     const password_hash = await hashPassword(secret)
-    await app.db.updateTable('member').set({ password_hash }).where('mobile', '=', mobile).execute()
+    await t.app.db.updateTable('member').set({ password_hash }).where('mobile', '=', mobile).execute()
   })
 
   it('signs the member in with the digest of the password, in either letter case', async () => {
     for (const digest of [secret, secret.toUpperCase()]) {
       const { code, data } = await byPassword(digest)
       expect(code).toBe(Code.ok)
-      expect((await api<MemberInfo>(app, 'get_member_info', {}, data.token)).data.id).toBe(data.user_info.id)
+      expect((await api<MemberInfo>(t.app, 'get_member_info', {}, data.token)).data.id).toBe(data.user_info.id)
     }
   })
 
@@ -188,7 +180,7 @@ describe('sign-in by password', () => {
   })
 
   it('stores a salted hash, never the digest', async () => {
-    const rows = await app.db.selectFrom('member').select('password_hash').where('mobile', '=', mobile).execute()
+    const rows = await t.app.db.selectFrom('member').select('password_hash').where('mobile', '=', mobile).execute()
     expect(rows[0].password_hash).toMatch(/^scrypt\$/)
     expect(rows[0].password_hash).not.toContain(secret)
     expect(await hashPassword(secret)).not.toBe(rows[0].password_hash)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { Code, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/config.ts'
@@ -107,4 +107,23 @@ export const clock = {
   freeze: () => void vi.useFakeTimers({ toFake: ['Date'] }),
   advance: (seconds: number) => void vi.setSystemTime(Date.now() + seconds * 1000),
   restore: () => void vi.useRealTimers(),
+}
+
+/** A fresh app for each test of the file, with the clock frozen for it (see `clock`). */
+export function appPerTest(opts: TestAppOptions = {}): { readonly app: FastifyInstance } {
+  let app: FastifyInstance | undefined
+  beforeEach(async () => {
+    clock.freeze()
+    app = await buildTestApp(opts)
+  })
+  afterEach(async () => {
+    await app?.close()
+    clock.restore()
+  })
+  return {
+    get app() {
+      if (!app) throw new Error('the app exists only inside a test')
+      return app
+    },
+  }
 }

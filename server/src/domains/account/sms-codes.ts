@@ -17,6 +17,8 @@ export const SMS_CODE = {
   resendSeconds: 60,
 } as const
 
+const tooManyTries = '验证码错误次数过多，请重新获取'
+
 const digest = (code: string) => createHash('sha256').update(code).digest()
 
 /**
@@ -103,5 +105,3 @@ export async function consumeCode(db: Db, phone: Phone, code: string): Promise<v
   const used = await live().set({ used: 1 }).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }
-
-const tooManyTries = '验证码错误次数过多，请重新获取'
