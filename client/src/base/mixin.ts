@@ -10,7 +10,7 @@ import { request } from './request.ts'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
 import { getLanguage, setLanguage, txt } from './texts.ts'
 import { toast } from './toast.ts'
-import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload } from './uploads.ts'
+import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage } from './uploads.ts'
 
 type Hook = ((...args: any[]) => unknown) | undefined
 type Self = {
@@ -111,7 +111,11 @@ export const base_mixins = defineComponent({
     $imgUpload: imgUpload,
     $fileUpload: fileUpload,
     $chooseAndUpload: chooseAndUpload,
-    $chooseAndUploadMulti: chooseAndUploadMulti,
+    /** Stops delivering once this screen is closed. */
+    $chooseAndUploadMulti(callback: (url: string) => void, most: number) {
+      return chooseAndUploadMulti(callback, most, () => !this.$.isUnmounted)
+    },
+    previewImage,
     navi,
     onBack,
     $redirectTo: redirectTo,

@@ -45,6 +45,7 @@ declare module 'vue' {
     $fileUpload: Mixin['$fileUpload']
     $chooseAndUpload: Mixin['$chooseAndUpload']
     $chooseAndUploadMulti: Mixin['$chooseAndUploadMulti']
+    previewImage: Mixin['previewImage']
     navi: Mixin['navi']
     onBack: Mixin['onBack']
     $redirectTo: Mixin['$redirectTo']

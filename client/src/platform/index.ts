@@ -1,10 +1,13 @@
 import type { HttpClient } from './http.ts'
+import type { ImagePicker } from './image-picker.ts'
+import type { ImageViewer } from './image-viewer.ts'
 import type { DebugLog } from './log.ts'
 import type { PageStack } from './pages.ts'
 import type { PushService } from './push.ts'
 import type { KeyValueStore } from './storage.ts'
 import type { SystemInfo } from './system.ts'
 import type { Ui } from './ui/index.ts'
+import type { Uploader } from './uploader.ts'
 
 /**
  * The phone platform the app runs on. The web build installs its implementations at
@@ -19,6 +22,9 @@ export interface Platform {
   push: PushService
   ui: Ui
   log: DebugLog
+  uploader: Uploader
+  images: ImagePicker
+  viewer: ImageViewer
 }
 
 export const platform = {} as Platform

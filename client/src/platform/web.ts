@@ -1,5 +1,7 @@
 import { browserHistory } from './history.ts'
 import { webHttp } from './http.ts'
+import { webImagePicker } from './image-picker.ts'
+import { webImageViewer } from './image-viewer.ts'
 import { installPlatform, type Platform } from './index.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
@@ -7,6 +9,7 @@ import { webPush } from './push.ts'
 import { webStore } from './storage.ts'
 import { webSystemInfo } from './system.ts'
 import { vantUi } from './ui/vant-ui.ts'
+import { webUploader } from './uploader.ts'
 
 /** Installs the web implementations of every platform facility. */
 export function installWebPlatform(routes: RouteInfo): Platform {
@@ -21,5 +24,8 @@ export function installWebPlatform(routes: RouteInfo): Platform {
     push: webPush(webStore),
     ui: vantUi(),
     log: consoleLog,
+    uploader: webUploader,
+    images: webImagePicker,
+    viewer: webImageViewer,
   })
 }
