@@ -1,0 +1,327 @@
+/**
+ * Test fakes of the whole platform, installed in one call.
+ *
+ *   const f = installFakes({ platform: 'ios', session: 'tok-1' })   // before anything posts
+ *
+ *   f.http.answer('get_member_info', { code: 0, data: memberInfo() })    // an envelope
+ *   f.http.answer('home', { body: '<html>oops</html>', status: 500 })   // a raw body
+ *   f.http.answer('home', { fail: 'offline' })                          // no answer at all
+ *   f.http.answer('home', { code: 0, data: {}, delayMs: 3500 })         // slow: honours timeoutMs
+ *   f.http.answer('home', (request) => ({ code: 0, data: request.form.id }))  // per request, may be async
+ *   f.http.answer('home', first, second)            // first for the first request, second for all later
+ *   f.http.requests, f.http.sent('home'), f.http.last('home')
+ *       // { endpoint, url, method, headers, form (decoded), timeoutMs }; endpoints match without leading "/"
+ *   Unanswered endpoints get { code: 1, message: 'no fake answer: <endpoint>' }.
+ *
+ *   f.store.data (Map), f.ui.shown / f.ui.lastToast(), f.ui.replies (dialog answers),
+ *   f.log.lines, f.pages (the real navigator over the route table), f.leaves (system back on a root),
+ *   f.push.deliver(message), f.signIn(token?, member?), f.session()
+ *   f.uploader / f.images / f.viewer: the upload and picture fakes (see fakePictures below)
+ *
+ *   await settle()                                   // pending answers and Vue updates have run
+ *   const view = await mountPage('/pages/master', { id: '2' })    // real App.vue, page on the stack
+ *   view.screen()                                   // the top page's component instance
+ *   view.root                                       // the app's element, for DOM queries
+ * Apps mounted in a test are unmounted when the test ends.
+ */
+import { createApp, nextTick, type App, type ComponentInternalInstance, type ComponentPublicInstance, type VNode } from 'vue'
+import { onTestFinished, vi } from 'vitest'
+import type { MemberInfo, SessionRecord } from '@lumaro/contract'
+import AppView from '../src/app/App.vue'
+import { registerSharedComponents } from '../src/app/components.ts'
+import { ENTRY_PAGE, hasSystemTitleBar, routeInfo } from '../src/app/routes.ts'
+import { networkAddress } from '../src/base/config.ts'
+import { useTitleBarRule } from '../src/base/mixin.ts'
+import { SESSION_KEY } from '../src/base/session-store.ts'
+import { installPlatform, platform, type PageEntry } from '../src/platform/index.ts'
+import type { HttpClient, HttpRequest, HttpResult } from '../src/platform/http.ts'
+import { memoryLog } from '../src/platform/log.ts'
+import { createPageStack } from '../src/platform/pages.ts'
+import type { PushMessage, PushService } from '../src/platform/push.ts'
+import { memoryStore } from '../src/platform/storage.ts'
+import { fakeSystemInfo, type PlatformName } from '../src/platform/system.ts'
+import { fakeUi } from '../src/platform/ui/index.ts'
+import { fakeImagePicker } from '../src/platform/image-picker.ts'
+import { fakeImageViewer } from '../src/platform/image-viewer.ts'
+import { fakeUploader } from '../src/platform/uploader.ts'
+
+// ---- http
+
+export interface SentRequest {
+  /** The endpoint name without leading slashes ("login" for "/login"). */
+  endpoint: string
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** The decoded form (POST body or GET query). */
+  form: Record<string, string>
+  timeoutMs: number
+}
+
+type Delay = { delayMs?: number }
+export type Reply =
+  | (Delay & { code: number | string; message?: string; data?: unknown; status?: number })
+  | (Delay & { body: string; status?: number })
+  | (Delay & { fail: string })
+export type Answer = Reply | ((request: SentRequest) => Reply | Promise<Reply>)
+
+const trimSlashes = (endpoint: string) => endpoint.replace(/^\/+/, '')
+
+function decodeForm(form: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of new URLSearchParams(form)) out[key] = value
+  return out
+}
+
+function toResult(reply: Reply): HttpResult {
+  if ('fail' in reply) return { ok: false, error: reply.fail }
+  if ('body' in reply) return { ok: true, status: reply.status ?? 200, body: reply.body }
+  const { delayMs: _delay, status = 200, ...envelope } = reply
+  return { ok: true, status, body: JSON.stringify(envelope) }
+}
+
+export function fakeHttp() {
+  const answers = new Map<string, Answer[]>()
+  const requests: SentRequest[] = []
+  const answerFor = (endpoint: string): Answer => {
+    const queue = answers.get(endpoint)
+    if (!queue?.length) return { code: 1, message: `no fake answer: ${endpoint}` }
+    return queue.length > 1 ? queue.shift()! : queue[0]
+  }
+
+  const http: HttpClient & {
+    requests: SentRequest[]
+    answer(endpoint: string, ...replies: Answer[]): void
+    sent(endpoint: string): SentRequest[]
+    last(endpoint?: string): SentRequest | undefined
+  } = {
+    requests,
+    answer(endpoint, ...replies) {
+      answers.set(trimSlashes(endpoint), replies)
+    },
+    sent: (endpoint) => requests.filter((r) => r.endpoint === trimSlashes(endpoint)),
+    last: (endpoint) => (endpoint === undefined ? requests : http.sent(endpoint)).at(-1),
+    async send(request: HttpRequest) {
+      const prefix = `${networkAddress}/`
+      const endpoint = trimSlashes(request.url.startsWith(prefix) ? request.url.slice(prefix.length) : request.url)
+      const sent: SentRequest = { ...request, endpoint, headers: { ...request.headers }, form: decodeForm(request.form) }
+      requests.push(sent)
+      const answer = answerFor(endpoint)
+      const reply = typeof answer === 'function' ? await answer(sent) : answer
+      const delay = reply.delayMs ?? 0
+      if (delay <= 0) return toResult(reply)
+      // The real client gives up at the time-out; so does this one.
+      const timedOut = delay > request.timeoutMs
+      await new Promise((resolve) => setTimeout(resolve, timedOut ? request.timeoutMs : delay))
+      return timedOut ? { ok: false, error: `timeout after ${request.timeoutMs} ms` } : toResult(reply)
+    },
+  }
+  return http
+}
+
+// ---- push
+
+export function fakePush(clientid = 'cid-test') {
+  const handlers = new Set<(message: PushMessage) => void>()
+  const push: PushService & { clientid: string; deliver(message: PushMessage): void } = {
+    clientid,
+    clientInfo: async () => ({ clientid }),
+    onReceive(handler) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    deliver(message) {
+      for (const handler of [...handlers]) handler(message)
+    },
+  }
+  return push
+}
+
+// ---- uploads and pictures: the uploader, the image picker and the image viewer
+
+/**
+ *   f.uploader.calls (every UploadRequest), f.uploader.respond = (request) => HttpResult | Promise
+ *   f.images.willPick('blob:a', 'blob:b')   // the next pick chooses these; willPick() cancels
+ *   f.images.picks (the options of each pick), f.images.sizes[path] = { size: 2048 }
+ *   f.viewer.shown ({ current, urls } per opening)
+ */
+export function fakePictures() {
+  return { uploader: fakeUploader(), images: fakeImagePicker(), viewer: fakeImageViewer() }
+}
+
+// ---- members
+
+export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
+  return {
+    id: 1,
+    is_master: 0,
+    nickname: '测试用户',
+    avatar: '',
+    title: '',
+    master_star: 0,
+    ask_number: 0,
+    gender: 0,
+    gender_text: '',
+    birthday_date: '',
+    master_name: '',
+    master_mobile: '',
+    master_mobile_country_code: '',
+    master_city: '',
+    master_title: [],
+    master_intro: '',
+    master_intro_image: [],
+    master_status: 0,
+    save_draft: null,
+    ...over,
+  }
+}
+
+// ---- the whole platform
+
+export interface FakeOptions {
+  platform?: PlatformName
+  /** Window and status bar of the fake device (default 375 x 812, status bar 20). */
+  system?: Parameters<typeof fakeSystemInfo>[0]
+  /** Initial key-value store content. */
+  store?: Record<string, string>
+  /** Signed in from the start: a token, or a whole record. */
+  session?: string | SessionRecord
+  clientid?: string
+}
+
+export function installFakes(options: FakeOptions = {}) {
+  const store = memoryStore(options.store)
+  const ui = fakeUi()
+  const log = memoryLog()
+  const system = fakeSystemInfo({ ...options.system, platform: options.platform ?? options.system?.platform })
+  const http = fakeHttp()
+  const push = fakePush(options.clientid)
+  let leaves = 0
+  const pages = createPageStack(routeInfo, { leave: () => void leaves++ })
+  const pictures = fakePictures()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures })
+  useTitleBarRule(hasSystemTitleBar)
+
+  const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {
+    const record: SessionRecord = { token, user_info: member }
+    store.set(SESSION_KEY, JSON.stringify(record))
+    return record
+  }
+  if (typeof options.session === 'string') signIn(options.session)
+  else if (options.session) store.set(SESSION_KEY, JSON.stringify(options.session))
+
+  return {
+    ...pictures,
+    store,
+    ui,
+    log,
+    system,
+    http,
+    push,
+    pages,
+    /** How often the system back action left the app. */
+    get leaves() {
+      return leaves
+    },
+    signIn,
+    /** The stored session record, parsed (undefined when absent). */
+    session: (): SessionRecord | undefined => {
+      const text = store.get(SESSION_KEY)
+      return text ? JSON.parse(text) : undefined
+    },
+  }
+}
+
+export type Fakes = ReturnType<typeof installFakes>
+
+/** Lets answered requests, their callbacks and Vue's updates run (real or fake timers alike). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
+
+// ---- mounting the app
+
+/** The base_mixins screens drawn for a page entry: the page first, then its components. */
+export function screensOf(app: App, entry: PageEntry): ComponentPublicInstance[] {
+  const found: ComponentPublicInstance[] = []
+  const visit = (vnode: VNode | null | undefined) => {
+    if (!vnode) return
+    const component = vnode.component as ComponentInternalInstance | null
+    if (component) {
+      const proxy = component.proxy as (ComponentPublicInstance & { lumaroEntry?: PageEntry | null }) | null
+      if (proxy && 'lumaroShows' in proxy.$data && proxy.lumaroEntry === entry && component.isMounted) found.push(proxy)
+      visit(component.subTree)
+    }
+    if (Array.isArray(vnode.children)) for (const child of vnode.children) visit(child as VNode)
+  }
+  visit(app._instance?.subTree)
+  return found
+}
+
+export interface MountedApp {
+  app: App
+  root: HTMLElement
+  /** The page entry opened by mountPage. */
+  entry: PageEntry
+  /** The component instance of the top page (or of the given entry). */
+  screen<T = Record<string, any>>(entry?: PageEntry): ComponentPublicInstance & T
+  /** Waits until the top page has been drawn. */
+  drawn(): Promise<void>
+  unmount(): void
+}
+
+/**
+ * Mounts the real App.vue over the installed fakes and opens `url` as the only page (a tab
+ * page through the tab bar). Query values are percent-encoded as an opener does. With
+ * `from`, that page is opened first and `url` is pushed on top of it.
+ */
+export async function mountPage(url: string, query: Record<string, string> = {}, opts: { from?: string } = {}): Promise<MountedApp> {
+  if (!platform.pages) throw new Error('installFakes() first')
+  const pages = platform.pages
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app = createApp(AppView)
+  registerSharedComponents(app)
+  app.config.warnHandler = () => {}
+  app.mount(root)
+
+  let mounted = true
+  const unmount = () => {
+    if (!mounted) return
+    mounted = false
+    app.unmount()
+    root.remove()
+  }
+  try {
+    onTestFinished(unmount)
+  } catch {
+    // Outside a test: the caller unmounts.
+  }
+
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+  const full = pairs.length ? `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}` : url
+  const go = (target: string) => (routeInfo.isTab(target.replace(/^\/+/, '').split('?')[0]) ? pages.switchTab(target) : pages.relaunch(target))
+  if (opts.from) {
+    go(opts.from)
+    pages.open(full)
+  } else go(full)
+
+  const entry = pages.top!
+  const screen = <T,>(of: PageEntry = pages.top!) => {
+    const found = screensOf(app, of)[0]
+    if (!found) throw new Error(`no screen drawn for ${of.path}`)
+    return found as ComponentPublicInstance & T
+  }
+  const drawn = async () => {
+    await vi.waitFor(() => screen(), { timeout: 15000, interval: 10 })
+    await settle()
+  }
+  await drawn()
+  return { app, root, entry, screen, drawn, unmount }
+}
+
+/** The entry page of the app, for tests that start where the app starts. */
+export const ENTRY_URL = `/${ENTRY_PAGE}`
