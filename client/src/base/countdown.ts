@@ -1,0 +1,45 @@
+import { beforeZero } from './format.ts'
+
+export const SEND_SMS_TEXT = '发送验证码'
+export const SMS_RESEND_SECONDS = 60
+
+/** The two state fields of a page with an SMS send button. */
+export interface SmsButtonState {
+  countdown: boolean
+  sendSMSBtnText: string
+}
+
+export interface SmsCountdown {
+  /** Starts (or restarts) the wait: "60秒...", one second less each second, then the send text again. */
+  start(): void
+  /** Ends the wait now, leaving the button as it stands; the page calls it when it closes. */
+  stop(): void
+}
+
+/** The resend countdown of an SMS send button, written into the page's own state fields. */
+export function createSmsCountdown(state: SmsButtonState, seconds = SMS_RESEND_SECONDS): SmsCountdown {
+  let timer: ReturnType<typeof setInterval> | undefined
+  const stop = () => {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+  return {
+    start() {
+      stop()
+      let count = seconds
+      state.countdown = true
+      state.sendSMSBtnText = `${beforeZero(count)}秒...`
+      timer = setInterval(() => {
+        if (count <= 1) {
+          stop()
+          state.countdown = false
+          state.sendSMSBtnText = SEND_SMS_TEXT
+          return
+        }
+        count -= 1
+        state.sendSMSBtnText = `${beforeZero(count)}秒...`
+      }, 1000)
+    },
+    stop,
+  }
+}
