@@ -12,6 +12,10 @@ import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './services.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { masterRoutes } from './domains/master/master.routes.ts'
+import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
+import { uploadRoutes } from './http/uploads.ts'
+import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +66,10 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   })
 
   await app.register(accountRoutes)
+  await app.register(uploadRoutes)
+  await app.register(masterRoutes)
+  await app.register(consultationRoutes)
+  startSweeps(app)
 
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false })

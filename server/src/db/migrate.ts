@@ -2,11 +2,15 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './database.ts'
 import * as m001 from './migrations/001_account.ts'
 import * as m002 from './migrations/002_ledger.ts'
+import * as m003 from './migrations/003_master.ts'
+import * as m004 from './migrations/004_consultation.ts'
 
 /** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
 const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_ledger': m002,
+  '003_master': m003,
+  '004_consultation': m004,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,105 @@
+import { z } from 'zod'
+import { endpoint } from './endpoint.ts'
+import { idParam, pictureListParam, textParam } from './params.ts'
+
+/** What an AskOrder is: a consultation with a master, or a public flash test. */
+export const AskOrderType = { consultation: 1, flashTest: 2 } as const
+export type AskOrderTypeValue = (typeof AskOrderType)[keyof typeof AskOrderType]
+
+/**
+ * The states of an AskOrder. The screens branch on 1, 2, 3 and 5; every other value is an
+ * order that is over. The server words each state as `status_text`.
+ */
+export const AskStatus = {
+  /** Not paid by its payment deadline. */
+  cancelled: 0,
+  awaitingPayment: 1,
+  /** Paid: a consultation in service, a flash test open for answers. */
+  inService: 2,
+  /** A flash test nobody answered in time. */
+  expired: 3,
+  /** A consultation whose service period is over. */
+  completed: 4,
+  /** A flash test the master answered and ended. */
+  answered: 5,
+} as const
+export type AskStatusValue = (typeof AskStatus)[keyof typeof AskStatus]
+
+/** One message of an order's conversation. */
+export interface ChatMessage {
+  id: number
+  /** 1 text, 2 voice (content is the mp3 URL). */
+  type: 1 | 2
+  content: string
+  is_master: 0 | 1
+  /** Epoch seconds. */
+  created_time: number
+}
+
+/** The master as the asker sees him on an order. */
+export interface AskMasterInfo {
+  avatar: string
+  master_name: string
+  master_star: number
+  master_title: string
+}
+
+/** The asker as an order shows them. */
+export interface AskMemberInfo {
+  avatar: string
+  nickname: string
+}
+
+/**
+ * A consultation or flash test (`get_ask_detail`). Times are epoch seconds; a deadline that
+ * does not apply (yet) is 0. The master's side answers the same record with the asker in
+ * `master_info`, hence the parameter.
+ */
+export interface AskOrder<Other = AskMasterInfo> {
+  id: number
+  order_no: string
+  ask_type: AskOrderTypeValue
+  status: AskStatusValue
+  status_text: string
+  /** Beads. */
+  price: number
+  content: string
+  images: string[]
+  /** A consultation's service title, as bought. */
+  master_title: string
+  /** A flash test's type name and picture. */
+  type_text: string
+  icon: string
+  pay_end_time: number
+  service_time: number
+  expire_time: number
+  /** Time of payment, worded by the server; empty while unpaid. */
+  pay_time_format: string
+  created_time: number
+  /** 0 while no master has taken a flash test. */
+  master_id: number
+  master_info: Other
+  member_info: AskMemberInfo
+  answer_list: ChatMessage[]
+}
+
+const orderNo = z.string('订单不存在').trim().min(1, '订单不存在').max(40, '订单不存在')
+
+export const consultationEndpoints = {
+  ask: endpoint({
+    member: true,
+    params: z.object({
+      master_service_id: idParam('服务'),
+      content: textParam('请输入您想咨询的具体事项', '咨询事项不能超过300字', 300),
+      images: pictureListParam(6),
+    }),
+  }),
+  get_ask_detail: endpoint({ member: true, params: z.object({ order_no: orderNo }) }),
+  pay_for_ask: endpoint({ member: true, params: z.object({ order_no: orderNo }) }),
+}
+
+export interface ConsultationAnswers {
+  ask: { order_no: string }
+  get_ask_detail: AskOrder
+  pay_for_ask: null
+}

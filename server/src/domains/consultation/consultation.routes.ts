@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { consultationEndpoints } from '@lumaro/contract'
+import { answer } from '../../http/envelope.ts'
+import { serveEndpoints } from '../../http/routes.ts'
+import { askerView, askersOrder, placeAsk } from './orders.ts'
+import { payForAsk } from './payment.ts'
+
+/** Asking a master and paying for it; only the asker reads an order here. */
+export async function consultationRoutes(app: FastifyInstance) {
+  serveEndpoints(app, consultationEndpoints, {
+    ask: async (input, { db, memberId }) => ({ order_no: await placeAsk(db, memberId, input) }),
+
+    get_ask_detail: async ({ order_no }, { db, memberId }) => askerView(db, await askersOrder(db, order_no, memberId)),
+
+    pay_for_ask: async ({ order_no }, { db, memberId }) => {
+      await payForAsk(db, memberId, order_no)
+      return answer(null, '支付成功')
+    },
+  })
+}

@@ -1,0 +1,66 @@
+import type { Kysely, Transaction } from 'kysely'
+import { AskOrderType, AskStatus, Code } from '@lumaro/contract'
+import type { DB } from '../../db/schema.ts'
+import { now } from '../../http/clock.ts'
+import { ApiError, refuse } from '../../http/errors.ts'
+import { move } from '../wallet/ledger.ts'
+import { NO_SUCH_ORDER } from './orders.ts'
+import { payRefusal } from './order-life.ts'
+import type { AskOrderRow } from './order.rows.ts'
+
+export const BALANCE_TOO_LOW = '余额不足，请先充值'
+
+/**
+ * Pays the asker's own order from the bead balance into the order's escrow and starts its
+ * service (or answering) period, all in one transaction. The state change is conditional
+ * (still awaiting payment, deadline not passed) and checked before any money moves, so a
+ * second, concurrent or late payment moves nothing; a balance that does not cover the price
+ * rolls the state change back and answers 8888.
+ */
+export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('ask_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+    if (!order || order.member_id !== memberId) return refuse(NO_SUCH_ORDER)
+    const at = now()
+    const deadline = at + order.serve_seconds
+    const started = await trx
+      .updateTable('ask_order')
+      .set({
+        status: AskStatus.inService,
+        paid_at: at,
+        ...(order.ask_type === AskOrderType.consultation ? { service_time: deadline } : { expire_time: deadline }),
+      })
+      .where('id', '=', order.id)
+      .where('status', '=', AskStatus.awaitingPayment)
+      .where('pay_end_time', '>', at)
+      .executeTakeFirst()
+    if (Number(started.numUpdatedRows) !== 1) return refuse(payRefusal(order.status, Number(order.pay_end_time), at))
+
+    const paid =
+      order.price === 0 ||
+      (await move(trx, {
+        from: { member: memberId, account: 'beads' },
+        to: { escrow: order.id },
+        amount: order.price,
+        kind: 'pay_ask',
+        orderId: order.id,
+      }))
+    if (!paid) throw new ApiError(BALANCE_TOO_LOW, Code.balanceTooLow)
+    await countConsultation(trx, order)
+  })
+}
+
+/** A paid consultation counts for its service and its master. */
+async function countConsultation(trx: Transaction<DB>, order: AskOrderRow): Promise<void> {
+  if (order.ask_type !== AskOrderType.consultation || order.master_service_id === null || order.master_id === null) return
+  await trx
+    .updateTable('master_service')
+    .set((eb) => ({ ask_number: eb('ask_number', '+', 1) }))
+    .where('id', '=', order.master_service_id)
+    .execute()
+  await trx
+    .updateTable('member')
+    .set((eb) => ({ ask_number: eb('ask_number', '+', 1) }))
+    .where('id', '=', order.master_id)
+    .execute()
+}

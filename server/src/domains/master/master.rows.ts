@@ -1,0 +1,95 @@
+import type { Selectable } from 'kysely'
+import type { MasterCard, MasterProfile, MasterServiceRow, ServiceComment, ServiceDetail } from '@lumaro/contract'
+import { toMemberInfo, type MemberRow } from '../account/member-info.ts'
+import type { ExpertiseTable, MasterServiceTable } from './master.tables.ts'
+import { readUrlList } from './url-list.ts'
+
+export type ServiceRow = Selectable<MasterServiceTable>
+export type ExpertiseRow = Selectable<ExpertiseTable>
+export interface CommentRow {
+  id: number
+  star: number
+  content: string
+  created_at: number
+  avatar: string
+  nickname: string
+}
+
+/** The portrait shown for a member who has none. */
+export const DEFAULT_AVATAR = '/static/head_normal.png'
+export const avatarOf = (url: string) => url || DEFAULT_AVATAR
+
+/** A master's display name: the name of the application, else the nickname. */
+export const masterNameOf = (row: Pick<MemberRow, 'master_name' | 'nickname'>) => row.master_name || row.nickname
+
+export const stars = (tenths: number) => tenths / 10
+
+export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: ExpertiseRow[]): MasterCard {
+  return {
+    id: row.id,
+    avatar: avatarOf(row.avatar),
+    master_name: masterNameOf(row),
+    master_title: row.title,
+    master_service_list: services.map((s) => ({ id: s.id, title: s.title })),
+    master_title_list: titles.map((t) => ({ id: t.id, short_name: t.short_name })),
+    master_city: row.master_city,
+    ask_number: row.ask_number,
+    master_star: stars(row.master_star_tenths),
+  }
+}
+
+export const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
+  id: s.id,
+  title: s.title,
+  star: stars(s.star_tenths),
+  ask_number: s.ask_number,
+  price: s.price,
+})
+
+export function toMasterProfile(
+  row: MemberRow,
+  services: ServiceRow[],
+  titles: ExpertiseRow[],
+  creditTenths: number,
+): MasterProfile {
+  const info = toMemberInfo(row, titles.map((t) => ({ id: t.id, name: t.name })))
+  return {
+    id: info.id,
+    avatar: avatarOf(info.avatar),
+    master_name: masterNameOf(row),
+    master_city: info.master_city,
+    master_title: info.title,
+    master_star: info.master_star,
+    master_credit: stars(creditTenths),
+    ask_number: info.ask_number,
+    master_service_list: services.map(toServiceRow),
+    master_intro_image: info.master_intro_image,
+    gender_text: info.gender_text,
+    master_title_list: info.master_title,
+    master_intro: info.master_intro,
+  }
+}
+
+export const toComment = (c: CommentRow): ServiceComment => ({
+  id: c.id,
+  avatar: avatarOf(c.avatar),
+  nickname: c.nickname,
+  star: c.star,
+  created_time: Number(c.created_at),
+  content: c.content,
+})
+
+export const toServiceDetail = (s: ServiceRow, comments: CommentRow[]): ServiceDetail => ({
+  service_info: {
+    id: s.id,
+    master_id: s.master_id,
+    title: s.title,
+    content: s.content,
+    images: readUrlList(s.images),
+    price: s.price,
+    star: stars(s.star_tenths),
+    ask_number: s.ask_number,
+    duration_hours: s.duration_hours,
+  },
+  comment_list: comments.map(toComment),
+})

@@ -1,0 +1,73 @@
+import type { Generated } from 'kysely'
+
+/** The catalogue of fields of expertise a master may claim. */
+export interface ExpertiseTable {
+  id: Generated<number>
+  name: string
+  /** The chip text of the directory cards. */
+  short_name: string
+  sort: Generated<number>
+}
+
+/** The fields of expertise a member claims, in the member's order. */
+export interface MemberExpertiseTable {
+  member_id: number
+  expertise_id: number
+  sort: Generated<number>
+}
+
+/** Master figures that are not part of the member's own record. */
+export interface MasterProfileTable {
+  member_id: number
+  /** Responsiveness, tenths of a star. */
+  credit_tenths: Generated<number>
+}
+
+/** A consultation service a master sells. */
+export interface MasterServiceTable {
+  id: Generated<number>
+  master_id: number
+  title: string
+  content: Generated<string>
+  /** JSON list of picture URLs. */
+  images: Generated<string>
+  /** Beads per consultation. */
+  price: number
+  /** How long a paid consultation runs. */
+  duration_hours: Generated<number>
+  /** 1 on the shelf, 2 off it. */
+  status: Generated<number>
+  star_tenths: Generated<number>
+  /** Paid consultations of this service. */
+  ask_number: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A user's review of a service, optionally tied to the order it came from. */
+export interface ServiceCommentTable {
+  id: Generated<number>
+  service_id: number
+  member_id: number
+  ask_id: number | null
+  /** 0 to 5. */
+  star: number
+  content: string
+  created_at: number
+}
+
+/** Ready-made questions offered on the consult tab. */
+export interface SuggestedQuestionTable {
+  id: Generated<number>
+  content: string
+  sort: Generated<number>
+}
+
+export interface MasterTables {
+  expertise: ExpertiseTable
+  member_expertise: MemberExpertiseTable
+  master_profile: MasterProfileTable
+  master_service: MasterServiceTable
+  service_comment: ServiceCommentTable
+  suggested_question: SuggestedQuestionTable
+}

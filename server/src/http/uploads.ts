@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { UPLOAD_MAX_BYTES, type UploadAnswer } from '@lumaro/contract'
+import { memberOfToken } from './auth.ts'
+import { envelope, failure } from './envelope.ts'
+import { refuse, signedOut } from './errors.ts'
+import { audioExtension, imageExtension } from './file-types.ts'
+
+interface UploadKind {
+  extension: (bytes: Buffer) => string | undefined
+  wrongType: string
+}
+
+const KINDS: Record<'upload_image' | 'upload_file', UploadKind> = {
+  upload_image: { extension: imageExtension, wrongType: '图片格式不正确，请上传JPG、PNG、GIF或WebP图片' },
+  upload_file: { extension: audioExtension, wrongType: '文件格式不正确，请上传MP3、AAC、M4A、WAV、OGG或WebM音频' },
+}
+
+const TOO_LARGE = `文件太大，请上传${UPLOAD_MAX_BYTES / 1024 / 1024}MB以内的文件`
+const NO_FILE = '请选择要上传的文件'
+
+/**
+ * Member uploads of pictures and voice files: one multipart file each, checked by its bytes,
+ * stored under a random name in the upload folder and served back under /uploads/.
+ */
+export async function uploadRoutes(app: FastifyInstance) {
+  const { uploadDir, publicUrl } = app.services.config
+  fs.mkdirSync(uploadDir, { recursive: true })
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
+    for (const [name, kind] of Object.entries(KINDS)) {
+      scope.post(`/api/${name}`, async (request) => {
+        const stored = await receive(app, request, kind)
+        return envelope<UploadAnswer>({ url: `${publicUrl || `${request.protocol}://${request.host}`}/uploads/${stored}` })
+      })
+    }
+  })
+
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: uploadDir,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+        setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+      })
+      scope.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('文件不存在')))
+    },
+    { prefix: '/uploads' },
+  )
+}
+
+/** Reads the one file of the request and stores it; answers the stored name. */
+async function receive(app: FastifyInstance, request: FastifyRequest, kind: UploadKind): Promise<string> {
+  if (!request.isMultipart()) return refuse(NO_FILE)
+  // A token in the header or query is checked before the body is read.
+  const early = outerToken(request)
+  if (early && (await memberOfToken(app.db, early)) === undefined) throw signedOut()
+
+  const part = await request.file()
+  if (!part) return refuse(NO_FILE)
+  if (!early && (await memberOfToken(app.db, fieldToken(part))) === undefined) {
+    part.file.resume()
+    throw signedOut()
+  }
+  const bytes = await readAll(part)
+  if (bytes.length === 0) return refuse(NO_FILE)
+  const extension = kind.extension(bytes) ?? refuse(kind.wrongType)
+  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  await fs.promises.writeFile(path.join(app.services.config.uploadDir, name), bytes, { flag: 'wx' })
+  return name
+}
+
+async function readAll(part: MultipartFile): Promise<Buffer> {
+  try {
+    return await part.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_LARGE)
+    throw err
+  }
+}
+
+function outerToken(request: FastifyRequest): string {
+  const header = request.headers.token
+  if (typeof header === 'string' && header !== '') return header
+  const query = (request.query ?? {}) as Record<string, unknown>
+  return typeof query.token === 'string' ? query.token : ''
+}
+
+/** A `token` field sent before the file. */
+function fieldToken(part: MultipartFile): string {
+  const field = part.fields.token
+  const value = field && !Array.isArray(field) && field.type === 'field' ? field.value : ''
+  return typeof value === 'string' ? value : ''
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/database.ts'
+import { cancelUnpaidOrders } from './unpaid-orders.ts'
+
+/** The deadline sweeps, each answering how many records it changed. */
+const sweeps: [name: string, run: (db: Db) => Promise<number>][] = [['unpaid orders', (db) => cancelUnpaidOrders(db)]]
+
+export const SWEEP_EVERY_MS = 60_000
+
+/** Runs every sweep in turn on an interval, one round at a time, until the app closes. */
+export function startSweeps(app: FastifyInstance, everyMs = SWEEP_EVERY_MS): void {
+  let running = false
+  const round = async () => {
+    if (running) return
+    running = true
+    try {
+      for (const [name, run] of sweeps) {
+        const changed = await run(app.db)
+        if (changed > 0) app.log.info({ sweep: name, changed }, 'deadline sweep')
+      }
+    } catch (err) {
+      app.log.error({ err }, 'deadline sweep failed')
+    } finally {
+      running = false
+    }
+  }
+  const timer = setInterval(() => void round(), everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely'
+import { AskStatus } from '@lumaro/contract'
+import type { DB } from '../db/schema.ts'
+import { now } from '../http/clock.ts'
+
+/**
+ * Cancels the orders (consultations and flash tests) still unpaid at their payment deadline.
+ * No money moves: an unpaid order holds none. Conditional on the state, like the payment, so
+ * an order paid at the same moment stays paid. Answers how many were cancelled.
+ */
+export async function cancelUnpaidOrders(db: Kysely<DB>, at = now()): Promise<number> {
+  const result = await db
+    .updateTable('ask_order')
+    .set({ status: AskStatus.cancelled, ended_at: at })
+    .where('status', '=', AskStatus.awaitingPayment)
+    .where('pay_end_time', '<=', at)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
