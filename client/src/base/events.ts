@@ -18,7 +18,8 @@ export function createChannel<T>(): Channel<T> {
       }
     },
     emit(message) {
-      for (const handler of [...handlers]) handler(message)
+      // A handler may unsubscribe others (or itself) meanwhile: those hear no more.
+      for (const handler of [...handlers]) if (handlers.includes(handler)) handler(message)
     },
   }
 }

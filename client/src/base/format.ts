@@ -11,7 +11,8 @@ export function formatDate(ms: number | string): string {
 
 /** Time left to a deadline: [h:]mm:ss, hours unpadded and unwrapped; 00:00 once past. */
 export function formatCountDown(deadline: number | string): string {
-  const left = Math.max(0, Math.trunc(Number(deadline) - nowSeconds()))
+  // A deadline not known yet counts as passed.
+  const left = Math.max(0, Math.trunc(Number(deadline) - nowSeconds())) || 0
   const hours = Math.trunc(left / 3600)
   const minutes = Math.trunc((left % 3600) / 60)
   return `${hours ? `${hours}:` : ''}${two(minutes)}:${two(left % 60)}`

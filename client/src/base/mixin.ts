@@ -1,135 +1,193 @@
-import { defineComponent } from 'vue'
+import { defineComponent, type ComponentInternalInstance, type InjectionKey } from 'vue'
 import { platform, type PageEntry, type Query } from '../platform/index.ts'
+import type { PlatformName } from '../platform/system.ts'
 import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
 import { beforeZero, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
 import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab } from './navigation.ts'
 import { PAGE_ENTRY } from './page-context.ts'
-import { request } from './request.ts'
+import { request, type Failure, type Params, type Success } from './request.ts'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
 import { getLanguage, setLanguage, txt } from './texts.ts'
 import { toast } from './toast.ts'
 import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage } from './uploads.ts'
 
 type Hook = ((...args: any[]) => unknown) | undefined
+
+/** What the mixin keeps on every screen (beside the screen's own members, read by name). */
 type Self = {
+  $: ComponentInternalInstance
   $options: { lumaroPage?: boolean; my_load?: (screen: unknown, options: Query) => void }
   pageOptions: Query
   lumaroEntry: PageEntry | null
+  lumaroParent: unknown
+  lumaroIsPage: boolean
   lumaroShows: number
   lumaroCleanups: (() => void)[]
   pageName?: string
 } & Record<string, unknown>
 
+/** Each screen hands itself to the screens inside it: only the outermost one is the page. */
+const PARENT_SCREEN: InjectionKey<unknown> = Symbol('lumaro.screen')
+
 const call = (self: Self, name: string, ...args: unknown[]) => (self[name] as Hook)?.apply(self, args)
+const me = (screen: unknown) => screen as Self
+
+const showHooks = (self: Self) => {
+  call(self, 'onshow')
+  call(self, 'onShow')
+}
+
+/** A closed screen hears nothing more: unmounted, or its page already off the stack. */
+const isClosed = (self: Self) =>
+  self.$.isUnmounted || (self.lumaroEntry !== null && !platform.pages.live.includes(self.lumaroEntry))
+
+/** A callback that does nothing once the screen that asked is gone. */
+function whileOpen<A extends unknown[]>(self: Self, callback: ((...args: A) => void) | undefined) {
+  return callback && ((...args: A) => void (self.$.isUnmounted || callback(...args)))
+}
+
+/** The `$` operations of every screen: the plain functions of base/, and the few that act on the screen. */
+const screenMethods = {
+  /** Server calls; their callbacks stay silent once the screen has closed. */
+  $request(endpoint: string, params?: Params, success?: Success, error?: Failure, method: 'POST' | 'GET' = 'POST'): Promise<void> {
+    const self = me(this)
+    return request(endpoint, params, whileOpen(self, success), whileOpen(self, error), method)
+  },
+  $post(endpoint: string, params?: Params, success?: Success, error?: Failure): Promise<void> {
+    return screenMethods.$request.call(this, endpoint, params, success, error, 'POST')
+  },
+  $get(endpoint: string, params?: Params, success?: Success, error?: Failure): Promise<void> {
+    return screenMethods.$request.call(this, endpoint, params, success, error, 'GET')
+  },
+  $toast: toast,
+  $showLoading: showLoading,
+  $hideLoading: hideLoading,
+  $confirm: confirm,
+  $pickFromList: pickFromList,
+  $getUserInfo: getUserInfo,
+  $saveUserInfo: saveUserInfo,
+  $isLogin: isLogin,
+  $updateUserInfo: updateUserInfo,
+  $uploadCID: uploadCID,
+  $signOut: signOut,
+  $formatDate: formatDate,
+  $formatCountDown: formatCountDown,
+  $formatSinceLast: formatSinceLast,
+  $beforeZero: beforeZero,
+  $isNotEmpty: isNotEmpty,
+  $txt: txt,
+  getLanguage,
+  setLanguage,
+  $md5: md5,
+  $imgUpload: imgUpload,
+  $fileUpload: fileUpload,
+  $chooseAndUpload: chooseAndUpload,
+  /** Stops delivering once this screen is closed. */
+  $chooseAndUploadMulti(callback: (url: string) => void, most: number): Promise<void> {
+    const self = me(this)
+    return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted)
+  },
+  previewImage,
+  navi,
+  onBack,
+  $redirectTo: redirectTo,
+  $reLaunch: reLaunch,
+  $switchTab: switchTab,
+  /** Titles this screen's own page, also when another page has come on top meanwhile. */
+  $setTitle(title: string): void {
+    setTitle(title, me(this).lumaroEntry ?? undefined)
+  },
+  $pushEvent(page: string, data: PageEvent['data']): void {
+    onEventChannel.emit({ page, data })
+  },
+  /** Ends `stop` with the screen: timers, sockets, players and subscriptions it started. */
+  $onClose(stop: () => void): void {
+    const self = me(this)
+    if (self.$.isUnmounted) stop()
+    else self.lumaroCleanups.push(stop)
+  },
+}
+
+export type ScreenMethods = typeof screenMethods
+
+export interface ScreenComputed {
+  /** The page's drawing height: { height: "<px>px" }, for the outermost block. */
+  windowHeight: { height: string }
+  platform: PlatformName
+  statusBarHeight: number
+}
 
 /**
  * Everything a screen has besides its own logic. Hooks of a screen are methods:
  * `onLoad`/`onShow`/`onUnload` (its own handlers), `onload`/`onshow` (called by the mixin),
  * `onEvent` (subscribes to "onEvent"), `my_load` (a top-level option of the factories).
- * A page meets load, show and mount on its first display and only show afterwards.
+ * The outermost screen of a page is the page: it meets load, show and mount on its first
+ * display and only show afterwards; the screens inside it (components) meet only mount.
  */
 export const base_mixins = defineComponent({
-  inject: { lumaroEntry: { from: PAGE_ENTRY, default: null } },
+  inject: {
+    lumaroEntry: { from: PAGE_ENTRY, default: null },
+    lumaroParent: { from: PARENT_SCREEN, default: null },
+  },
+  provide() {
+    return { [PARENT_SCREEN]: this }
+  },
   data() {
-    return { pageOptions: {} as Query, lumaroShows: 0, lumaroCleanups: [] as (() => void)[] }
+    return { pageOptions: {} as Query, lumaroIsPage: false, lumaroShows: 0, lumaroCleanups: [] as (() => void)[] }
   },
   computed: {
-    windowHeight(): { height: string } {
-      const entry = (this as unknown as Self).lumaroEntry
+    windowHeight(): ScreenComputed['windowHeight'] {
+      const entry = me(this).lumaroEntry
       const bars = entry ? pageChrome(entry) : 0
       return { height: `${platform.system.viewport.height - bars}px` }
     },
-    platform(): 'ios' | 'android' {
+    platform(): ScreenComputed['platform'] {
       return platform.system.platform
     },
-    statusBarHeight(): number {
+    statusBarHeight(): ScreenComputed['statusBarHeight'] {
       return platform.system.statusBarHeight
     },
   },
   watch: {
-    'lumaroEntry.shows'(this: Self, shows: number) {
-      if (!this.$options.lumaroPage || shows <= this.lumaroShows) return
-      this.lumaroShows = shows
-      call(this, 'onshow')
-      call(this, 'onShow')
+    'lumaroEntry.shows'(shows: number) {
+      const self = me(this)
+      if (!self.lumaroIsPage || shows <= self.lumaroShows) return
+      self.lumaroShows = shows
+      showHooks(self)
     },
   },
-  created(this: Self) {
-    if (!this.$options.lumaroPage) return
-    const entry = this.lumaroEntry
-    this.pageOptions = { ...(entry?.query ?? {}) }
-    // load
-    if (typeof this.onLoad === 'function') call(this, 'onLoad', this.pageOptions)
-    else this.$options.my_load?.(this, this.pageOptions)
+  created() {
+    const self = me(this)
+    self.lumaroIsPage = !self.lumaroParent && (self.$options.lumaroPage === true || self.lumaroEntry !== null)
+    if (!self.lumaroIsPage) return
+    const entry = self.lumaroEntry
+    self.pageOptions = { ...(entry?.query ?? {}) }
+    // load: the page's own handler wins over the factory's my_load
+    if (typeof self.onLoad === 'function') call(self, 'onLoad', self.pageOptions)
+    else if (self.$options.lumaroPage) self.$options.my_load?.(self, self.pageOptions)
     // first show
-    this.lumaroShows = entry?.shows ?? 1
-    call(this, 'onshow')
-    call(this, 'onShow')
+    self.lumaroShows = entry?.shows ?? 1
+    showHooks(self)
   },
-  mounted(this: Self) {
-    call(this, 'onload', this.pageOptions)
-    if (typeof this.onEvent === 'function') {
-      this.lumaroCleanups.push(
-        onEventChannel.on((event: PageEvent) => dispatchTo(this.pageName, event, (data) => call(this, 'onEvent', data))),
+  mounted() {
+    const self = me(this)
+    call(self, 'onload', self.pageOptions)
+    if (typeof self.onEvent === 'function') {
+      self.lumaroCleanups.push(
+        onEventChannel.on((event: PageEvent) => {
+          if (!isClosed(self)) dispatchTo(self.pageName, event, (data) => call(self, 'onEvent', data))
+        }),
       )
     }
   },
-  beforeUnmount(this: Self) {
-    for (const stop of this.lumaroCleanups.splice(0).reverse()) stop()
-    if (this.$options.lumaroPage) call(this, 'onUnload')
+  beforeUnmount() {
+    const self = me(this)
+    for (const stop of self.lumaroCleanups.splice(0).reverse()) stop()
+    if (self.lumaroIsPage) call(self, 'onUnload')
   },
-  methods: {
-    $request: request,
-    $post(endpoint: string, params?: Parameters<typeof request>[1], success?: Parameters<typeof request>[2], error?: Parameters<typeof request>[3]) {
-      return request(endpoint, params, success, error, 'POST')
-    },
-    $get(endpoint: string, params?: Parameters<typeof request>[1], success?: Parameters<typeof request>[2], error?: Parameters<typeof request>[3]) {
-      return request(endpoint, params, success, error, 'GET')
-    },
-    $toast: toast,
-    $showLoading: showLoading,
-    $hideLoading: hideLoading,
-    $confirm: confirm,
-    $pickFromList: pickFromList,
-    $getUserInfo: getUserInfo,
-    $saveUserInfo: saveUserInfo,
-    $isLogin: isLogin,
-    $updateUserInfo: updateUserInfo,
-    $uploadCID: uploadCID,
-    $signOut: signOut,
-    $formatDate: formatDate,
-    $formatCountDown: formatCountDown,
-    $formatSinceLast: formatSinceLast,
-    $beforeZero: beforeZero,
-    $isNotEmpty: isNotEmpty,
-    $txt: txt,
-    getLanguage,
-    setLanguage,
-    $md5: md5,
-    $imgUpload: imgUpload,
-    $fileUpload: fileUpload,
-    $chooseAndUpload: chooseAndUpload,
-    /** Stops delivering once this screen is closed. */
-    $chooseAndUploadMulti(callback: (url: string) => void, most: number) {
-      return chooseAndUploadMulti(callback, most, () => !this.$.isUnmounted)
-    },
-    previewImage,
-    navi,
-    onBack,
-    $redirectTo: redirectTo,
-    $reLaunch: reLaunch,
-    $switchTab: switchTab,
-    $setTitle: setTitle,
-    $pushEvent(page: string, data: PageEvent['data']) {
-      onEventChannel.emit({ page, data })
-    },
-    /** Ends `stop` with the screen: timers, sockets, players and subscriptions it started. */
-    $onClose(stop: () => void) {
-      ;(this as unknown as Self).lumaroCleanups.push(stop)
-    },
-  },
+  methods: screenMethods,
 })
 
 /** Heights the app draws around a page: the system title bar and, on tab pages, the tab bar. */

@@ -1,4 +1,4 @@
-import { platform } from '../platform/index.ts'
+import { platform, type PageEntry } from '../platform/index.ts'
 import { isLogin } from './session-store.ts'
 
 export const SIGN_IN_PAGE = '/pages/signin/login'
@@ -16,4 +16,5 @@ export function onBack(delta?: unknown): void {
 export const redirectTo = (url: string) => platform.pages.replace(url)
 export const reLaunch = (url: string) => platform.pages.relaunch(url)
 export const switchTab = (url: string) => platform.pages.switchTab(url)
-export const setTitle = (title: string) => platform.pages.setTitle(title)
+/** Sets the title of `entry` (by default the page on top). */
+export const setTitle = (title: string, entry?: PageEntry) => platform.pages.setTitle(title, entry)

@@ -23,14 +23,16 @@ function complete(def: Definition, kind: 'page' | 'component') {
  */
 export const PageBase = ((def: Definition) => defineComponent(complete(def, 'page'))) as typeof defineComponent
 
-/** A component: the same, with `my_load(component)` called once it is mounted. */
+/**
+ * A component: the same, with `my_load(component)` called once it is mounted, after the
+ * mixin's mount hook; a definition's own `mounted` takes its place.
+ */
 export const ComponentBase = ((def: Definition) => {
   const completed: Definition = complete(def, 'component')
-  const ownMounted = completed.mounted as ((this: unknown) => void) | undefined
+  if (completed.mounted) return defineComponent(completed)
   return defineComponent({
     ...completed,
     mounted(this: { $options: { my_load?: (screen: unknown) => void } }) {
-      ownMounted?.call(this)
       this.$options.my_load?.(this)
     },
   })

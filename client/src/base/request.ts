@@ -1,5 +1,6 @@
 import { ClientType, Code } from '@lumaro/contract/envelope'
 import { platform } from '../platform/index.ts'
+import type { HttpResult } from '../platform/http.ts'
 import { networkAddress, REQUEST_TIMEOUT_MS } from './config.ts'
 import { requestBlock } from './debug-log.ts'
 import { SESSION_KEY, sessionToken } from './session-store.ts'
@@ -16,7 +17,11 @@ export const NETWORK_ERROR = '网络连接失败，请检查网络'
 export const SIGNED_OUT_PAGE = '/pages/tab/mine'
 
 const isEnvelope = (v: unknown): v is { code: number | string; message: string; data: unknown } =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v
+  typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v && v.code !== null && v.code !== undefined
+
+/** The code as a number; its text forms count ("4" is 4), anything else is no code of ours. */
+const codeOf = (code: unknown) =>
+  typeof code === 'number' ? code : typeof code === 'string' && /^\s*-?\d+\s*$/.test(code) ? Number(code) : Number.NaN
 
 const encodeForm = (params: Record<string, unknown>) =>
   Object.entries(params)
@@ -41,13 +46,15 @@ export async function request<T = any>(
   const log = (data: unknown) => requestBlock(url, sent, data).forEach((line) => platform.log.write(line))
   const fail = (message: string, envelope?: Parameters<Failure>[1]) => (error ? error(message, envelope) : toast(message))
 
-  const result = await platform.http.send({
-    url,
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
-    form: encodeForm(sent),
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  })
+  const result = await platform.http
+    .send({
+      url,
+      method,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
+      form: encodeForm(sent),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    .catch((e: unknown): HttpResult => ({ ok: false, error: String(e) }))
   if (!result.ok) {
     log(result.error)
     return fail(NETWORK_ERROR)
@@ -62,16 +69,18 @@ export async function request<T = any>(
     log(body)
     return fail(SERVER_ERROR)
   }
-  const code = Number(body.code)
+  const code = codeOf(body.code)
   if (code === Code.signedOut) {
     platform.store.remove(SESSION_KEY)
+    // No callback runs, so nothing else would take down a loading indicator the caller showed.
+    platform.ui.hideLoading()
     platform.pages.relaunch(SIGNED_OUT_PAGE)
     return
   }
   if (code !== Code.ok) {
     log(body)
-    return fail(body.message ?? '', body)
+    return fail(String(body.message ?? ''), body)
   }
   log(body.data)
-  success(body.message ?? '', body.data as T)
+  success(String(body.message ?? ''), body.data as T)
 }

@@ -8,23 +8,27 @@ export { getUserInfo, isLogin, saveUserInfo } from './session-store.ts'
 /**
  * Refreshes `user_info` from the server and calls back exactly once with the record
  * (the stored one when the server cannot be reached). An answer that arrives after the
- * session it was asked for has ended or been replaced writes nothing: the stored token
- * must still be the one the request was sent with.
+ * session it was asked for has ended or been replaced writes nothing and hands over the
+ * session as it now is: the stored token must still be the one the request was sent with.
  */
 export function updateUserInfo(callback?: (record: SessionRecord) => void): void {
   const before = getUserInfo() ?? ({} as SessionRecord)
   const token = before.token ?? ''
+  const replaced = () => {
+    const now = getUserInfo()
+    return (now?.token ?? '') === token ? undefined : (now ?? ({} as SessionRecord))
+  }
   void request<MemberInfo>(
     'get_member_info',
     {},
     (_message, data) => {
-      const now = getUserInfo()
-      if ((now?.token ?? '') !== token) return callback?.(now ?? ({} as SessionRecord))
-      const record = { ...(now ?? before), user_info: data }
+      const current = replaced()
+      if (current) return callback?.(current)
+      const record = { ...(getUserInfo() ?? before), user_info: data }
       saveUserInfo(record)
       callback?.(record)
     },
-    () => callback?.(before),
+    () => callback?.(replaced() ?? before),
   )
 }
 

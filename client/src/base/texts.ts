@@ -29,7 +29,14 @@ const zhTw: Table = {
 
 const zhHk: Table = { ...zhTw, qiantiwen: '前提問' }
 
-const tables: Record<string, Table> = { 'zh-Hans': zhHans, 'zh-tw': zhTw, 'zh-hk': zhHk }
+const tables = new Map<string, Table>([
+  ['zh-Hans', zhHans],
+  ['zh-tw', zhTw],
+  ['zh-hk', zhHk],
+])
+
+// Own keys only: "toString" is no text of ours.
+const lookup = (table: Table, key: string) => (Object.hasOwn(table, key) ? table[key] : undefined)
 
 /** The app's language; the first read stores the default. */
 export function getLanguage(): string {
@@ -45,6 +52,5 @@ export function setLanguage(code: string): void {
 
 /** The key's text in the app's language, falling back to simplified Chinese. */
 export function txt(key: string): string | undefined {
-  const own = (tables[getLanguage()] ?? zhHans)[key]
-  return own || zhHans[key] || undefined
+  return lookup(tables.get(getLanguage()) ?? zhHans, key) || lookup(zhHans, key) || undefined
 }

@@ -47,13 +47,23 @@ export interface StackListener {
   leave?(): void
 }
 
-export function parseUrl(url: string, from?: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2)
-  let path = rawPath.replace(/^\/+/, '')
-  if (!rawPath.startsWith('/') && from) {
-    const folder = from.split('/').slice(0, -1).join('/')
-    path = folder ? `${folder}/${path}` : path
+/** "a/b/../c" is "a/c"; "." and empty segments drop out. */
+function normalize(segments: string[]): string {
+  const out: string[] = []
+  for (const segment of segments) {
+    if (segment === '..') out.pop()
+    else if (segment && segment !== '.') out.push(segment)
   }
+  return out.join('/')
+}
+
+/** A link as a route path and its raw query; a path without a leading slash is relative to `from`'s folder. */
+export function parseUrl(url: string, from?: string): { path: string; query: Query } {
+  const mark = url.indexOf('?')
+  const rawPath = mark < 0 ? url : url.slice(0, mark)
+  const rawQuery = mark < 0 ? '' : url.slice(mark + 1)
+  const folder = !rawPath.startsWith('/') && from ? from.split('/').slice(0, -1) : []
+  const path = normalize([...folder, ...rawPath.split('/')])
   const query: Query = {}
   for (const pair of rawQuery.split('&')) {
     if (!pair) continue
@@ -86,13 +96,15 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     if (after && after !== before) after.shows++
   }
 
+  /** The route the link names, from the page on top; `url` is its absolute form. */
   const resolve = (url: string) => {
     const target = parseUrl(url, visible()?.path)
     if (!routes.exists(target.path)) {
       console.warn(`no page at ${url}`)
       return undefined
     }
-    return target
+    const query = Object.entries(target.query).map(([k, v]) => (v === '' ? k : `${k}=${v}`))
+    return { ...target, url: `/${target.path}${query.length ? `?${query.join('&')}` : ''}` }
   }
 
   const activate = (path: string, query: Query) => {
@@ -113,22 +125,26 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     open(url) {
       const target = resolve(url)
       if (!target) return
-      if (routes.isTab(target.path)) return stack.switchTab(url)
+      if (routes.isTab(target.path)) return stack.switchTab(target.url)
       change(() => state.pushed.push(makeEntry(target.path, target.query)))
-      listener.pushed?.(url)
+      listener.pushed?.(target.url)
     },
     back(delta = 1) {
-      const count = Math.min(Math.max(1, Math.floor(delta)), state.pushed.length)
-      if (count === 0 || (state.pushed.length === count && !state.activeTab)) return listener.leave?.()
+      // Without a tab page the bottom pushed page is the root: back stops there.
+      const poppable = state.activeTab ? state.pushed.length : state.pushed.length - 1
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), poppable)
+      if (count <= 0) return listener.leave?.()
       change(() => state.pushed.splice(state.pushed.length - count, count))
       listener.popped?.(count)
     },
     replace(url) {
       const target = resolve(url)
       if (!target) return
-      if (routes.isTab(target.path)) return stack.relaunch(url)
+      if (routes.isTab(target.path)) return stack.relaunch(target.url)
+      // A tab page is never closed: from a tab the new page is pushed on top of it.
+      if (!state.pushed.length) return stack.open(target.url)
       change(() => state.pushed.splice(state.pushed.length - 1, 1, makeEntry(target.path, target.query)))
-      listener.replaced?.(url)
+      listener.replaced?.(target.url)
     },
     relaunch(url) {
       const target = resolve(url)
@@ -142,7 +158,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
         else state.pushed.push(makeEntry(target.path, target.query))
       })
       if (dropped) listener.popped?.(dropped)
-      if (!routes.isTab(target.path)) listener.replaced?.(url)
+      if (!routes.isTab(target.path)) listener.replaced?.(target.url)
     },
     switchTab(url) {
       const target = resolve(url)
