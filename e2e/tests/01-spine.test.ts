@@ -33,9 +33,9 @@ describe('the app shell and sign-in', () => {
 
       // Back on the page the user came from, now with the member's panel.
       await signIn.waitFor({ state: 'detached' })
-      await page.getByText('我的钱包').waitFor()
+      await page.locator('text=我的钱包 >> visible=true').waitFor()
       assert.equal(await tabbar.getByRole('tab', { selected: true }).innerText(), '我的')
-      await page.getByText('演示用户').waitFor()
+      await page.locator('text=演示用户 >> visible=true').waitFor()
       await shot(page, 'mine-member')
 
       const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null')

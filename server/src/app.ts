@@ -60,7 +60,10 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
   })
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || !config.clientDir) return reply.code(200).send(failure('接口不存在'))
+    const path = request.url.split('?')[0]
+    // A missing file (an old chunk, a picture) is an error; only page paths get the app itself.
+    if (path.startsWith('/api/') || !config.clientDir) return reply.code(200).send(failure('接口不存在'))
+    if (/\.[a-z0-9]+$/i.test(path)) return reply.code(404).send(failure('文件不存在'))
     // Any other path is the app itself: it keeps its own page stack.
     return reply.sendFile('index.html')
   })

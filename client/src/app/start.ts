@@ -11,13 +11,14 @@ import './theme.css'
  * bar, and the splash closes once the first page has drawn.
  */
 export function start(mountPoint: string) {
+  const deepLink = location.hash
   const platform = installWebPlatform(routeInfo)
   useTitleBarRule(hasSystemTitleBar)
   const app = createApp(App, { onDrawn: closeSplash })
   registerSharedComponents(app)
   app.mount(mountPoint)
   platform.pages.switchTab(`/${ENTRY_PAGE}`)
-  openDeepLink(platform.pages)
+  openDeepLink(deepLink, platform.pages)
 }
 
 function closeSplash() {
@@ -25,7 +26,7 @@ function closeSplash() {
 }
 
 /** During development a page can be opened by its path after "#/", on top of the home tab. */
-function openDeepLink(pages: { open(url: string): void }) {
-  const target = decodeURI(location.hash.replace(/^#\/?/, ''))
+function openDeepLink(hash: string, pages: { open(url: string): void }) {
+  const target = hash.replace(/^#\/?/, '')
   if (target && !target.startsWith(ENTRY_PAGE)) pages.open(`/${target}`)
 }

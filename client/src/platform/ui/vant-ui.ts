@@ -17,7 +17,8 @@ export function vantUi(): Ui {
     toast: (text, options) => void later(async () => (await toasts()).toast(text, options)),
     loading: (text) => void later(async () => (await toasts()).loading(text)),
     hideLoading: () => void later(async () => (await toasts()).hide()),
-    confirm: (options) => later(async () => (await dialogs()).confirm(options)),
-    pickFromList: (items, options) => later(async () => (await dialogs()).pickFromList(items, options)),
+    // Only the opening waits its turn: a dialog left open must not hold back later toasts.
+    confirm: async (options) => (await later(dialogs)).confirm(options),
+    pickFromList: async (items, options) => (await later(dialogs)).pickFromList(items, options),
   }
 }
