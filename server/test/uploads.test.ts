@@ -89,6 +89,13 @@ describe('uploads', () => {
     expect(storedFiles()).toEqual(before)
   })
 
+  it('takes a picture of several megabytes, beyond the limit of form bodies', async () => {
+    const { code, data } = await upload('upload_image', { bytes: Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)]) })
+    expect(code).toBe(Code.ok)
+    const stored = path.join(app.services.config.uploadDir, path.basename(data.url))
+    expect(fs.statSync(stored).size).toBe(UPLOAD_MAX_BYTES)
+  })
+
   it('refuses a file over 10 MB and stores nothing', async () => {
     const before = storedFiles()
     const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES)])
