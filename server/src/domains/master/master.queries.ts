@@ -89,7 +89,11 @@ export const masterById = (db: Kysely<DB>, id: number): Promise<MemberRow | unde
 
 const groupBy = <T>(rows: T[], key: (row: T) => number) => {
   const groups = new Map<number, T[]>()
-  for (const row of rows) groups.set(key(row), [...(groups.get(key(row)) ?? []), row])
+  for (const row of rows) {
+    const group = groups.get(key(row))
+    if (group) group.push(row)
+    else groups.set(key(row), [row])
+  }
   return groups
 }
 
