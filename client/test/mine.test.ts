@@ -5,16 +5,21 @@ import General from '../src/components/General.vue'
 import Master from '../src/components/Master.vue'
 import NoLogin from '../src/components/NoLogin.vue'
 import Mine from '../src/pages/tab/mine.vue'
-import { accountPlatform, ok, openPage, session, type Answer } from './account-harness.ts'
+import { openPage } from './account-harness.ts'
+import { installFakes, memberInfo, type Answer } from './fakes.ts'
 
-const member = { id: 7, is_master: 0, nickname: '小明', avatar: 'https://img.test/a.png' }
-const master = { id: 2, is_master: 1, nickname: '张大师', avatar: '', title: '易经 风水', master_star: 4.9, ask_number: 128 }
+const ok = (data: unknown) => ({ code: 0, data })
+const member = memberInfo({ id: 7, is_master: 0, nickname: '小明', avatar: 'https://img.test/a.png' })
+const master = memberInfo({ id: 2, is_master: 1, nickname: '张大师', title: '易经 风水', master_star: 4.9, ask_number: 128 })
+/** A stored session whose member record is the given one. */
+const session = (user: Record<string, unknown>) => JSON.stringify({ token: 'tok-1', user_info: { ...memberInfo(), ...user } })
 
 enableAutoUnmount(afterEach)
 
 async function mineTab(stored?: string, answers: Record<string, Answer> = {}) {
-  const fake = accountPlatform(answers, stored ? { userInfo: stored } : {})
-  const { wrapper, entry } = await openPage(Mine, '/pages/tab/mine', fake.pages)
+  const fake = installFakes({ store: stored ? { userInfo: stored } : {} })
+  for (const [endpoint, answer] of Object.entries(answers)) fake.http.answer(endpoint, answer)
+  const { wrapper, entry } = await openPage(Mine, '/pages/tab/mine')
   const panel = () => {
     const visible = [NoLogin, General, Master].filter((c) => wrapper.findComponent(c).isVisible())
     expect(visible).toHaveLength(1)
@@ -24,7 +29,8 @@ async function mineTab(stored?: string, answers: Record<string, Answer> = {}) {
     entry.shows++
     await flushPromises()
   }
-  return { ...fake, wrapper, panel, show }
+  const sent = (endpoint: string) => fake.http.sent(endpoint)
+  return { ...fake, wrapper, panel, show, sent }
 }
 
 describe('mine tab', () => {
@@ -33,7 +39,7 @@ describe('mine tab', () => {
     expect(tab.panel()).toBe(NoLogin)
     expect(tab.wrapper.text()).toContain('登录/注册')
     expect(tab.wrapper.text()).toContain('点击登录，专享个性化服务')
-    expect(tab.requests).toEqual([])
+    expect(tab.http.requests).toEqual([])
   })
 
   it.each([
@@ -70,7 +76,7 @@ describe('mine tab', () => {
 
   it('offline, shows the panel of the stored member', async () => {
     const tab = await mineTab(session({ is_master: 1, nickname: '离线大师' }), {
-      get_member_info: { code: 1, message: 'down', data: null },
+      get_member_info: { fail: 'offline' },
     })
     expect(tab.panel()).toBe(Master)
     expect(tab.wrapper.text()).toContain('离线大师')
@@ -90,7 +96,7 @@ describe('mine tab', () => {
     await tab.show()
     expect(tab.panel()).toBe(NoLogin)
     tab.store.set('userInfo', session({}))
-    tab.answers.get_member_info = ok(master)
+    tab.http.answer('get_member_info', ok(master))
     await tab.show()
     expect(tab.panel()).toBe(Master)
   })

@@ -1,20 +1,28 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Login from '../src/pages/signin/login.vue'
-import { accountPlatform, ok, openPage, refused, type Answer } from './account-harness.ts'
+import { networkAddress } from '../src/base/config.ts'
+import { openPage } from './account-harness.ts'
+import { installFakes, type Answer } from './fakes.ts'
 
 enableAutoUnmount(afterEach)
 
 const MD5_EMPTY = 'd41d8cd98f00b204e9800998ecf8427e'
 const MD5_SECRET = '5ebe2294ecd0e0f08eab7690d2a6ee69' // md5('secret')
+const ok = (data: unknown = null) => ({ code: 0, data })
+const refused = (message: string) => ({ code: 1, message })
 const countries = { list: [{ name: '中国大陆', value: '86' }, { name: '中国香港', value: '852' }] }
 const signedIn = { token: 'tok-new', user_info: { id: 3, is_master: 0, nickname: '小明' }, expires: 9 }
 
 async function signInPage(answers: Record<string, Answer> = {}) {
-  const fake = accountPlatform({ get_country_list: ok(countries), bind_device_id: ok(), ...answers })
+  const fake = installFakes()
+  for (const [endpoint, answer] of Object.entries({ get_country_list: ok(countries), bind_device_id: ok(), ...answers })) {
+    fake.http.answer(endpoint, answer)
+  }
   fake.pages.switchTab('/pages/tab/mine')
-  const { wrapper } = await openPage(Login, '/pages/signin/login', fake.pages)
-  return { ...fake, wrapper }
+  const { wrapper } = await openPage(Login, '/pages/signin/login')
+  const sent = (endpoint: string) => fake.http.sent(endpoint).map((r) => ({ url: r.url, params: r.form }))
+  return { ...fake, wrapper, sent }
 }
 
 const type = async (w: VueWrapper, name: string, value: string) => {
@@ -27,8 +35,7 @@ const tapSubmit = async (w: VueWrapper) => {
   await flushPromises()
 }
 const tab = (w: VueWrapper, label: '验证码' | '密码') => w.findAll('[role="tab"]').find((t) => t.text() === label)!.trigger('click')
-const loginRequests = (fake: { requests: { endpoint: string }[] }) =>
-  fake.requests.filter((r) => r.endpoint === '/login' || r.endpoint === '/login_by_pwd')
+const loginRequests = (fake: { sent(endpoint: string): unknown[] }) => [...fake.sent('/login'), ...fake.sent('/login_by_pwd')]
 
 describe('sign-in page', () => {
   it('loads the countries and shows the first calling code', async () => {
@@ -91,6 +98,7 @@ describe('sign-in page', () => {
     expect(text(page.wrapper, '.lumaro-primary-button')).toBe('注册/登录')
     expect(page.wrapper.find('.lumaro-primary-button').classes()).not.toContain('is-disabled')
     await tapSubmit(page.wrapper)
+    expect(page.sent('/login')[0].url).toBe(`${networkAddress}//login`)
     expect(page.sent('/login')[0].params).toMatchObject({ country_code: '86', mobile: '13800000000', verify_code: '1234', password: MD5_EMPTY })
   })
 
@@ -102,6 +110,7 @@ describe('sign-in page', () => {
     await type(page.wrapper, 'password', 'secret')
     expect(text(page.wrapper, '.lumaro-primary-button')).toBe('登录')
     await tapSubmit(page.wrapper)
+    expect(page.sent('/login_by_pwd')[0].url).toBe(`${networkAddress}//login_by_pwd`)
     expect(page.sent('/login_by_pwd')[0].params).toMatchObject({ mobile: '13800000000', verify_code: '', password: MD5_SECRET })
   })
 
@@ -193,6 +202,7 @@ describe('the SMS send button', () => {
     const page = await signInPage({ '/get_register_sms_code': ok() })
     await type(page.wrapper, 'mobile', '13800000000')
     await send(page.wrapper)
+    expect(page.sent('/get_register_sms_code')[0].url).toBe(`${networkAddress}//get_register_sms_code`)
     expect(page.sent('/get_register_sms_code')[0].params).toMatchObject({ country_code: '86', mobile: '13800000000' })
     const seen = [button(page.wrapper).text()]
     for (let s = 1; s <= 60; s++) {
@@ -223,7 +233,7 @@ describe('the SMS send button', () => {
     await send(page.wrapper)
     expect(page.ui.lastToast()).toBe('请输入手机号')
     expect(button(page.wrapper).text()).toBe('发送验证码')
-    page.answers['/get_register_sms_code'] = ok()
+    page.http.answer('/get_register_sms_code', ok())
     await send(page.wrapper)
     expect(button(page.wrapper).text()).toBe('60秒...')
   })
