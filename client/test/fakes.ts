@@ -22,7 +22,8 @@
  *   const view = await mountPage('/pages/master', { id: '2' })    // real App.vue, page on the stack
  *   view.screen()                                   // the top page's component instance
  *   view.root                                       // the app's element, for DOM queries
- * Apps mounted in a test are unmounted when the test ends.
+ * Apps mounted in a test are unmounted when the test ends. To draw a test's own components at
+ * real routes, see screens.ts.
  */
 import { createApp, nextTick, type App, type ComponentInternalInstance, type ComponentPublicInstance, type VNode } from 'vue'
 import { onTestFinished, vi } from 'vitest'
