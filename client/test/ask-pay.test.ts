@@ -123,6 +123,23 @@ describe('question form', () => {
     expect(view.screen<Form>().urlList).toEqual(['u-good'])
   })
 
+  it('uploads still in flight when the form closes deliver nothing and leave no loading behind', async () => {
+    const view = await openForm()
+    const form = view.screen<Form>()
+    let release: () => void = () => {}
+    f.uploader.respond = () =>
+      new Promise((resolve) => (release = () => resolve({ ok: true, status: 200, body: JSON.stringify({ code: 0, data: { url: 'u' } }) })))
+    f.images.willPick('a', 'b')
+    await tap(addTile(view))
+    f.pages.back()
+    await settle()
+    release()
+    await settle()
+    expect(form.urlList).toEqual([])
+    expect(f.uploader.calls).toHaveLength(1)
+    expect(f.ui.shown.at(-1)?.kind).toBe('hide')
+  })
+
   it('a tap on a picture opens the viewer over all of them at that one', async () => {
     const view = await openForm()
     await addPictures(view, 'a', 'b')
