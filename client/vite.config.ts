@@ -5,7 +5,11 @@ import { rpxUnits } from './build/rpx-units.ts'
 import { staticPictures } from './build/static-pictures.ts'
 
 export default defineConfig({
-  plugins: [vue(), staticPictures(fileURLToPath(new URL('./src/static', import.meta.url)))],
+  plugins: [
+    // "/static/..." in templates are the app's own pictures, served as they are, not modules.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
+  ],
   publicDir: false,
   css: { postcss: { plugins: [rpxUnits()] } },
   worker: { format: 'es' },
