@@ -45,6 +45,8 @@ import { fakeUi } from '../src/platform/ui/index.ts'
 import { fakeImagePicker } from '../src/platform/image-picker.ts'
 import { fakeImageViewer } from '../src/platform/image-viewer.ts'
 import { fakeUploader } from '../src/platform/uploader.ts'
+import { fakeAudioPlayers } from '../src/platform/audio.ts'
+import { fakeRecorders } from '../src/platform/recorder.ts'
 
 // ---- http
 
@@ -150,6 +152,16 @@ export function fakePictures() {
   return { uploader: fakeUploader(), images: fakeImagePicker(), viewer: fakeImageViewer() }
 }
 
+// ---- voice: recorders and audio players (owned by the voice messages)
+
+/**
+ *   f.recorders.last.started() / .finish(path?) / .fail('denied'); f.recorders.live()
+ *   f.audio.of(url)[0].canPlay(65) / .end(); f.audio.playing(); f.audio.live()
+ */
+export function fakeVoice() {
+  return { recorders: fakeRecorders(), audio: fakeAudioPlayers() }
+}
+
 // ---- members
 
 export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
@@ -200,7 +212,8 @@ export function installFakes(options: FakeOptions = {}) {
   let leaves = 0
   const pages = createPageStack(routeInfo, { leave: () => void leaves++ })
   const pictures = fakePictures()
-  installPlatform({ pages, store, http, system, push, ui, log, ...pictures })
+  const voice = fakeVoice()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice })
   useTitleBarRule(hasSystemTitleBar)
 
   const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {
@@ -213,6 +226,7 @@ export function installFakes(options: FakeOptions = {}) {
 
   return {
     ...pictures,
+    ...voice,
     store,
     ui,
     log,

@@ -1,9 +1,11 @@
+import type { AudioPlayers } from './audio.ts'
 import type { HttpClient } from './http.ts'
 import type { ImagePicker } from './image-picker.ts'
 import type { ImageViewer } from './image-viewer.ts'
 import type { DebugLog } from './log.ts'
 import type { PageStack } from './pages.ts'
 import type { PushService } from './push.ts'
+import type { Recorders } from './recorder.ts'
 import type { KeyValueStore } from './storage.ts'
 import type { SystemInfo } from './system.ts'
 import type { Ui } from './ui/index.ts'
@@ -25,6 +27,8 @@ export interface Platform {
   uploader: Uploader
   images: ImagePicker
   viewer: ImageViewer
+  recorders: Recorders
+  audio: AudioPlayers
 }
 
 export const platform = {} as Platform

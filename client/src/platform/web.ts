@@ -1,3 +1,4 @@
+import { webAudioPlayers } from './audio.ts'
 import { browserHistory } from './history.ts'
 import { webHttp } from './http.ts'
 import { webImagePicker } from './image-picker.ts'
@@ -6,6 +7,7 @@ import { installPlatform, type Platform } from './index.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
 import { webPush } from './push.ts'
+import { webRecorders } from './recorder.ts'
 import { webStore } from './storage.ts'
 import { webSystemInfo } from './system.ts'
 import { vantUi } from './ui/vant-ui.ts'
@@ -27,5 +29,7 @@ export function installWebPlatform(routes: RouteInfo): Platform {
     uploader: webUploader,
     images: webImagePicker,
     viewer: webImageViewer,
+    recorders: webRecorders(),
+    audio: webAudioPlayers(),
   })
 }

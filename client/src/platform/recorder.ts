@@ -1,0 +1,255 @@
+import type { FromEncoder } from './mp3.worker.ts'
+import { addLocalFile } from './local-files.ts'
+import PCM_WORKLET_URL from './pcm.worklet.ts?worker&url'
+
+/**
+ * The audio recorder: one per screen that records. Reports come through handlers, as the
+ * phone's own recorder gives them; a refused or missing microphone is a report, never a throw.
+ */
+
+/** A finished recording: a local path (see local-files.ts) the uploader and the players accept. */
+export interface RecordedFile {
+  tempFilePath: string
+  /** Length in ms, as the recorder measured it. */
+  duration: number
+}
+
+export type RecorderFailure = 'denied' | 'unsupported' | 'failed'
+
+export interface RecordOptions {
+  format?: 'mp3'
+  /** The recorder stops by itself after this long (default RECORD_LIMIT_MS). */
+  maxDurationMs?: number
+}
+
+export interface AudioRecorder {
+  /** Starts recording; onStart reports when sound is being taken. */
+  start(options?: RecordOptions): void
+  /** Ends the recording; onStop reports the file. A stop before the start report ends it right after that report. */
+  stop(): void
+  onStart(handler: () => void): void
+  onStop(handler: (file: RecordedFile) => void): void
+  onError(handler: (failure: RecorderFailure, detail: string) => void): void
+  /** Ends any recording without a report, frees the microphone and drops the handlers. */
+  destroy(): void
+}
+
+export interface Recorders {
+  create(): AudioRecorder
+}
+
+/** The recorder's own limit of one recording. */
+export const RECORD_LIMIT_MS = 60000
+
+// ---- the web recorder: microphone -> PCM on the audio thread -> MP3 in a worker
+
+type Phase = 'idle' | 'starting' | 'recording' | 'stopping'
+
+/** A running capture: everything one recording holds, released together. */
+interface Capture {
+  stream: MediaStream
+  context: AudioContext
+  source: MediaStreamAudioSourceNode
+  tap: AudioWorkletNode
+  encoder: Worker
+  limit: ReturnType<typeof setTimeout>
+}
+
+function failureOf(error: unknown): RecorderFailure {
+  const name = (error as { name?: string } | null)?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'unsupported'
+  return 'failed'
+}
+
+function release(capture: Capture) {
+  clearTimeout(capture.limit)
+  capture.source.disconnect()
+  capture.tap.disconnect()
+  for (const track of capture.stream.getTracks()) track.stop()
+  void capture.context.close().catch(() => {})
+  capture.encoder.terminate()
+}
+
+export function webRecorders(): Recorders {
+  return { create: createWebRecorder }
+}
+
+function createWebRecorder(): AudioRecorder {
+  let phase: Phase = 'idle'
+  let capture: Capture | undefined
+  let stopAsked = false
+  let queued: RecordOptions | undefined
+  let destroyed = false
+  let onStart = () => {}
+  let onStop = (_file: RecordedFile) => {}
+  let onError = (_failure: RecorderFailure, _detail: string) => {}
+
+  const fail = (failure: RecorderFailure, detail: string) => {
+    if (capture) release(capture)
+    capture = undefined
+    phase = 'idle'
+    if (!destroyed) onError(failure, detail)
+  }
+
+  const finish = (file: RecordedFile) => {
+    if (capture) release(capture)
+    capture = undefined
+    phase = 'idle'
+    if (destroyed) return
+    onStop(file)
+    if (queued) {
+      const next = queued
+      queued = undefined
+      void begin(next)
+    }
+  }
+
+  const end = () => {
+    if (phase !== 'recording' || !capture) return
+    phase = 'stopping'
+    capture.tap.port.postMessage({ type: 'end' })
+  }
+
+  async function open(options: RecordOptions): Promise<Capture> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
+    let context: AudioContext | undefined
+    try {
+      context = new AudioContext()
+      await context.audioWorklet.addModule(PCM_WORKLET_URL)
+      if (context.state === 'suspended') await context.resume().catch(() => {})
+      const source = context.createMediaStreamSource(stream)
+      const tap = new AudioWorkletNode(context, 'lumaro-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' })
+      const encoder = new Worker(new URL('./mp3.worker.ts', import.meta.url), { type: 'module' })
+      const pipe = new MessageChannel()
+      tap.port.postMessage({ type: 'port', port: pipe.port1 }, [pipe.port1])
+      encoder.postMessage({ type: 'start', sampleRate: context.sampleRate, port: pipe.port2 }, [pipe.port2])
+      source.connect(tap)
+      const limit = setTimeout(end, options.maxDurationMs ?? RECORD_LIMIT_MS)
+      return { stream, context, source, tap, encoder, limit }
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop()
+      void context?.close().catch(() => {})
+      throw error
+    }
+  }
+
+  async function begin(options: RecordOptions) {
+    phase = 'starting'
+    if (!navigator.mediaDevices?.getUserMedia || typeof AudioWorkletNode === 'undefined') return fail('unsupported', 'no microphone capture here')
+    let opened: Capture
+    try {
+      opened = await open(options)
+    } catch (error) {
+      return fail(failureOf(error), String(error))
+    }
+    if (destroyed) return release(opened)
+    capture = opened
+    opened.encoder.onmessage = ({ data }: MessageEvent<FromEncoder>) => {
+      if (data.type === 'error') return fail('failed', data.detail)
+      const blob = new Blob([data.mp3], { type: 'audio/mpeg' })
+      finish({ tempFilePath: addLocalFile(blob, 'voice.mp3'), duration: Math.round((data.samples / data.sampleRate) * 1000) })
+    }
+    opened.encoder.onerror = (event) => fail('failed', event.message || 'encoder failed')
+    phase = 'recording'
+    onStart()
+    if (stopAsked) end()
+  }
+
+  return {
+    start(options = {}) {
+      if (destroyed || phase === 'starting' || phase === 'recording') return
+      stopAsked = false
+      // Still encoding the last one: this one starts right after its report.
+      if (phase === 'stopping') queued = options
+      else void begin(options)
+    },
+    stop() {
+      if (phase === 'starting' || (phase === 'stopping' && queued)) stopAsked = true
+      else end()
+    },
+    onStart: (handler) => void (onStart = handler),
+    onStop: (handler) => void (onStop = handler),
+    onError: (handler) => void (onError = handler),
+    destroy() {
+      destroyed = true
+      queued = undefined
+      if (capture) release(capture)
+      capture = undefined
+      phase = 'idle'
+    },
+  }
+}
+
+// ---- the fake for tests
+
+export interface FakeRecorder extends AudioRecorder {
+  state: 'idle' | 'starting' | 'recording' | 'destroyed'
+  starts: RecordOptions[]
+  stops: number
+  /** The recorder reports that it has started. */
+  started(): void
+  /** The recorder reports the file (it stopped by request or by itself). */
+  finish(path?: string, duration?: number): void
+  fail(failure: RecorderFailure, detail?: string): void
+}
+
+/**
+ * Recorders that report only when the test says so: `start()` leaves the recorder
+ * "starting" until `started()`, `stop()` only counts until `finish()`.
+ */
+export function fakeRecorders() {
+  const made: FakeRecorder[] = []
+  let files = 0
+  const create = (): FakeRecorder => {
+    let onStart = () => {}
+    let onStop = (_file: RecordedFile) => {}
+    let onError = (_failure: RecorderFailure, _detail: string) => {}
+    const recorder: FakeRecorder = {
+      state: 'idle',
+      starts: [],
+      stops: 0,
+      start(options = {}) {
+        if (recorder.state === 'destroyed') return
+        recorder.starts.push(options)
+        recorder.state = 'starting'
+      },
+      stop() {
+        if (recorder.state !== 'destroyed') recorder.stops++
+      },
+      onStart: (handler) => void (onStart = handler),
+      onStop: (handler) => void (onStop = handler),
+      onError: (handler) => void (onError = handler),
+      destroy() {
+        recorder.state = 'destroyed'
+      },
+      started() {
+        if (recorder.state !== 'starting') return
+        recorder.state = 'recording'
+        onStart()
+      },
+      finish(path = `blob:voice-${++files}`, duration = 0) {
+        if (recorder.state === 'destroyed') return
+        recorder.state = 'idle'
+        onStop({ tempFilePath: path, duration })
+      },
+      fail(failure, detail = failure) {
+        if (recorder.state === 'destroyed') return
+        recorder.state = 'idle'
+        onError(failure, detail)
+      },
+    }
+    made.push(recorder)
+    return recorder
+  }
+  return {
+    made,
+    create,
+    /** The last recorder made. */
+    get last(): FakeRecorder | undefined {
+      return made.at(-1)
+    },
+    /** Recorders not yet destroyed. */
+    live: () => made.filter((r) => r.state !== 'destroyed').length,
+  }
+}
