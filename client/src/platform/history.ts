@@ -5,7 +5,7 @@ import type { PageStack, StackListener } from './pages.ts'
  * the system back action: one history entry per pushed page, none for tab pages (so back
  * on a tab page leaves the app).
  */
-export function browserHistory(): StackListener & { attach(stack: PageStack): void } {
+export function browserHistory(): StackListener & { attach(stack: PageStack): () => void } {
   let depth = 0
   let ignorePops = 0
   let fromBrowser = false
@@ -28,22 +28,34 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): vo
     leave() {
       history.back()
     },
+    /** Follows the browser's back and the app's return to the foreground; gives the detach. */
     attach(stack) {
       history.replaceState({ lumaro: 0 }, '', location.pathname)
-      window.addEventListener('popstate', (event) => {
+      const onPop = (event: PopStateEvent) => {
         if (ignorePops > 0) return void ignorePops--
         const target = Number((event.state as { lumaro?: number } | null)?.lumaro ?? 0)
-        if (target >= depth) return
+        if (target === depth) return
+        // Closed pages cannot come back by the browser's forward: return to where the stack is.
+        if (target > depth) {
+          ignorePops++
+          return history.go(depth - target)
+        }
         fromBrowser = true
         try {
           stack.back(depth - target)
         } finally {
           fromBrowser = false
         }
-      })
-      document.addEventListener('visibilitychange', () => {
+      }
+      const onVisible = () => {
         if (document.visibilityState === 'visible') stack.foreground()
-      })
+      }
+      window.addEventListener('popstate', onPop)
+      document.addEventListener('visibilitychange', onVisible)
+      return () => {
+        window.removeEventListener('popstate', onPop)
+        document.removeEventListener('visibilitychange', onVisible)
+      }
     },
   }
 }

@@ -85,6 +85,9 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
   const makeEntry = (path: string, query: Query): PageEntry =>
     reactive({ id: nextId++, path, query, isTab: routes.isTab(path), title: routes.title(path), shows: 0 })
 
+  /** Pages that back can close: all pushed ones above a tab, all but the root without one. */
+  const closable = () => (state.activeTab ? state.pushed.length : Math.max(0, state.pushed.length - 1))
+
   const visible = (): PageEntry | undefined =>
     state.pushed.at(-1) ?? state.tabs.find((t) => t.path === state.activeTab)
 
@@ -130,9 +133,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
       listener.pushed?.(target.url)
     },
     back(delta = 1) {
-      // Without a tab page the bottom pushed page is the root: back stops there.
-      const poppable = state.activeTab ? state.pushed.length : state.pushed.length - 1
-      const count = Math.min(Math.max(1, Math.floor(delta) || 1), poppable)
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), closable())
       if (count <= 0) return listener.leave?.()
       change(() => state.pushed.splice(state.pushed.length - count, count))
       listener.popped?.(count)
@@ -149,7 +150,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     relaunch(url) {
       const target = resolve(url)
       if (!target) return
-      const dropped = state.pushed.length
+      const dropped = closable()
       change(() => {
         state.pushed.splice(0)
         state.tabs.splice(0)
@@ -163,7 +164,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     switchTab(url) {
       const target = resolve(url)
       if (!target || !routes.isTab(target.path)) return
-      const dropped = state.pushed.length
+      const dropped = closable()
       change(() => {
         state.pushed.splice(0)
         activate(target.path, target.query)
