@@ -47,6 +47,7 @@ import { fakeImageViewer } from '../src/platform/image-viewer.ts'
 import { fakeUploader } from '../src/platform/uploader.ts'
 import { fakeAudioPlayers } from '../src/platform/audio.ts'
 import { fakeRecorders } from '../src/platform/recorder.ts'
+import { fakeSockets } from '../src/platform/socket.ts'
 
 // ---- http
 
@@ -162,6 +163,10 @@ export function fakeVoice() {
   return { recorders: fakeRecorders(), audio: fakeAudioPlayers() }
 }
 
+// ---- chat sockets (owned by the chat pages): installed by installFakes as f.sockets
+//   f.sockets.last.open() / .receive(text) / .drop(); f.sockets.last.sent (texts); .failSends = true
+//   f.sockets.made, f.sockets.live()
+
 // ---- members
 
 export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
@@ -213,7 +218,8 @@ export function installFakes(options: FakeOptions = {}) {
   const pages = createPageStack(routeInfo, { leave: () => void leaves++ })
   const pictures = fakePictures()
   const voice = fakeVoice()
-  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice })
+  const sockets = fakeSockets()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets })
   useTitleBarRule(hasSystemTitleBar)
 
   const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {
@@ -227,6 +233,7 @@ export function installFakes(options: FakeOptions = {}) {
   return {
     ...pictures,
     ...voice,
+    sockets,
     store,
     ui,
     log,

@@ -5,6 +5,7 @@ import type { ImageViewer } from './image-viewer.ts'
 import type { DebugLog } from './log.ts'
 import type { PageStack } from './pages.ts'
 import type { PushService } from './push.ts'
+import type { Sockets } from './socket.ts'
 import type { Recorders } from './recorder.ts'
 import type { KeyValueStore } from './storage.ts'
 import type { SystemInfo } from './system.ts'
@@ -29,6 +30,7 @@ export interface Platform {
   viewer: ImageViewer
   recorders: Recorders
   audio: AudioPlayers
+  sockets: Sockets
 }
 
 export const platform = {} as Platform

@@ -7,6 +7,7 @@ import { installPlatform, type Platform } from './index.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
 import { webPush } from './push.ts'
+import { webSockets } from './socket.ts'
 import { webRecorders } from './recorder.ts'
 import { webStore } from './storage.ts'
 import { webSystemInfo } from './system.ts'
@@ -29,6 +30,7 @@ export function installWebPlatform(routes: RouteInfo): Platform {
     uploader: webUploader,
     images: webImagePicker,
     viewer: webImageViewer,
+    sockets: webSockets,
     recorders: webRecorders(),
     audio: webAudioPlayers(),
   })
