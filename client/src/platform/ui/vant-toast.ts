@@ -2,7 +2,12 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ToastOptions } from './index.ts'
 
+// Vant shows one toast at a time: hiding the loading indicator must not close a text toast
+// that has replaced it meanwhile.
+let loadingShown = false
+
 export function toast(text: string, { duration, mask, icon }: ToastOptions) {
+  loadingShown = false
   showToast({
     message: text,
     duration,
@@ -13,7 +18,12 @@ export function toast(text: string, { duration, mask, icon }: ToastOptions) {
 }
 
 export function loading(text: string) {
+  loadingShown = true
   showLoadingToast({ message: text, duration: 0, forbidClick: true })
 }
 
-export const hide = () => closeToast()
+export function hide() {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
