@@ -83,7 +83,8 @@ export interface AskOrder<Other = AskMasterInfo> {
   answer_list: ChatMessage[]
 }
 
-const orderNo = z.string('订单不存在').trim().min(1, '订单不存在').max(40, '订单不存在')
+/** An order number as pages pass it; anything unusable reads like a missing order. */
+export const orderNoParam = z.string('订单不存在').trim().min(1, '订单不存在').max(40, '订单不存在')
 
 export const consultationEndpoints = {
   ask: endpoint({
@@ -94,8 +95,8 @@ export const consultationEndpoints = {
       images: pictureListParam(6),
     }),
   }),
-  get_ask_detail: endpoint({ member: true, params: z.object({ order_no: orderNo }) }),
-  pay_for_ask: endpoint({ member: true, params: z.object({ order_no: orderNo }) }),
+  get_ask_detail: endpoint({ member: true, params: z.object({ order_no: orderNoParam }) }),
+  pay_for_ask: endpoint({ member: true, params: z.object({ order_no: orderNoParam }) }),
 }
 
 export interface ConsultationAnswers {

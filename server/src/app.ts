@@ -15,12 +15,18 @@ import { accountRoutes } from './domains/account/account.routes.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
+import { ChatHub } from './chat/hub.ts'
+import { pushStreamRoutes } from './chat/push-stream.ts'
+import { chatAccess } from './domains/consultation/chat-access.ts'
+import { chatRoutes } from './domains/consultation/chat.routes.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     services: Services
+    /** The chat socket's hub; `main.ts` makes it listen on the chat port. */
+    chat: ChatHub
   }
 }
 
@@ -45,6 +51,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   app.decorate('db', db)
   app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
+  app.decorate('chat', new ChatHub(chatAccess(db), app.log))
+  app.addHook('onClose', async () => app.chat.close())
 
   if (config.demo) await seedDemo(db, app.log)
 
@@ -72,6 +80,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
   await app.register(consultationRoutes)
+  await app.register(chatRoutes)
+  await app.register(pushStreamRoutes)
   startSweeps(app)
 
   if (config.clientDir && fs.existsSync(config.clientDir)) {

@@ -1,12 +1,14 @@
 import type { Config } from './config.ts'
+import { StreamPushSender, type PushSender } from './sandbox/push.ts'
 import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
 
 /** Outside services and settings the routes reach through `app.services`. */
 export interface Services {
   config: Config
   sms: SmsSender
+  push: PushSender
 }
 
 export function defaultServices(config: Config, log: { info(msg: string): void }): Services {
-  return { config, sms: new DevSmsSender(log) }
+  return { config, sms: new DevSmsSender(log), push: new StreamPushSender(log) }
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
 
 /** The deadline sweeps, each answering how many records it changed. */
-const sweeps: [name: string, run: (db: Db) => Promise<number>][] = [['unpaid orders', (db) => cancelUnpaidOrders(db)]]
+const sweeps: [name: string, run: (db: Db) => Promise<number>][] = [
+  ['unpaid orders', (db) => cancelUnpaidOrders(db)],
+  ['served consultations', (db) => endServedConsultations(db)],
+]
 
 export const SWEEP_EVERY_MS = 60_000
 

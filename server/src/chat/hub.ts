@@ -1,0 +1,135 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ChatJoin, ChatPush, ChatSide } from '@lumaro/contract'
+import { serveSockets, type SocketServer, type SocketServerOptions } from './socket-server.ts'
+
+/** An order a member may join, and on which side of it they are. */
+export interface JoinedOrder {
+  id: number
+  order_no: string
+  side: ChatSide
+}
+
+/** What the hub asks of the consultation domain. */
+export interface ChatAccess {
+  /** The order, when the token's member is its asker or its master; else nothing. */
+  join(orderNo: string, token: string): Promise<JoinedOrder | undefined>
+  /** The other side's messages of the order, oldest first. */
+  backlog(order: JoinedOrder): Promise<ChatPush[]>
+}
+
+/** One connection as the hub sees it. */
+export interface Peer {
+  send(text: string): void
+}
+
+/** How many orders one connection may follow; a chat page follows one. */
+export const MAX_ORDERS_PER_PEER = 8
+
+export const otherSide = (side: ChatSide): ChatSide => (side === 'asker' ? 'master' : 'asker')
+
+interface Room {
+  asker: Set<Peer>
+  master: Set<Peer>
+}
+
+/**
+ * Who listens to which order. A join that the access check accepts subscribes the connection
+ * to its side of the order and replays the other side's messages (the app drops the ones it
+ * has by `id`), so nothing written while a phone was offline is lost. A refused join is
+ * answered with nothing at all, and ends an earlier subscription to that order number.
+ */
+export class ChatHub {
+  private readonly rooms = new Map<number, Room>()
+  private readonly joined = new Map<Peer, Map<number, JoinedOrder>>()
+  private server: SocketServer | undefined
+
+  constructor(
+    private readonly access: ChatAccess,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  connect(peer: Peer): void {
+    this.joined.set(peer, new Map())
+  }
+
+  disconnect(peer: Peer): void {
+    for (const order of this.joined.get(peer)?.values() ?? []) this.unsubscribe(peer, order)
+    this.joined.delete(peer)
+  }
+
+  /** Checks a join message of a connection and, when it is let in, subscribes and replays. */
+  async join(peer: Peer, join: ChatJoin): Promise<void> {
+    let order: JoinedOrder | undefined
+    try {
+      order = await this.access.join(join.order_no, join.token)
+    } catch (err) {
+      this.log.error({ err }, 'chat join failed')
+      return
+    }
+    const orders = this.joined.get(peer)
+    if (!orders) return // closed while the join was checked
+    if (!order) return this.forget(peer, join.order_no)
+
+    const earlier = orders.get(order.id)
+    if (earlier && earlier.side !== order.side) this.unsubscribe(peer, earlier)
+    if (!earlier && orders.size >= MAX_ORDERS_PER_PEER) return
+    orders.set(order.id, order)
+    this.room(order.id)[order.side].add(peer)
+    // Subscribed before the backlog is read: a message stored meanwhile comes live, maybe twice, never not at all.
+    try {
+      for (const message of await this.access.backlog(order)) peer.send(JSON.stringify(message))
+    } catch (err) {
+      this.log.error({ err }, 'chat replay failed')
+    }
+  }
+
+  /** Pushes a stored message to every connection of the other side of its order. */
+  publish(orderId: number, message: ChatPush, from: ChatSide): void {
+    const text = JSON.stringify(message)
+    for (const peer of [...(this.rooms.get(orderId)?.[otherSide(from)] ?? [])]) peer.send(text)
+  }
+
+  /** Joined connections, for the log and the tests. */
+  get connections(): number {
+    return this.joined.size
+  }
+
+  /** Serves the chat socket (port 0: any free port); answers the port. */
+  async listen(opts: SocketServerOptions): Promise<number> {
+    if (this.server) throw new Error('the chat socket is already listening')
+    this.server = await serveSockets(this, this.log, opts)
+    return this.server.port
+  }
+
+  async close(): Promise<void> {
+    await this.server?.close()
+    this.server = undefined
+  }
+
+  private room(orderId: number): Room {
+    let room = this.rooms.get(orderId)
+    if (!room) this.rooms.set(orderId, (room = { asker: new Set(), master: new Set() }))
+    return room
+  }
+
+  private forget(peer: Peer, orderNo: string): void {
+    for (const order of this.joined.get(peer)?.values() ?? []) if (order.order_no === orderNo) this.unsubscribe(peer, order)
+  }
+
+  private unsubscribe(peer: Peer, order: JoinedOrder): void {
+    this.joined.get(peer)?.delete(order.id)
+    const room = this.rooms.get(order.id)
+    if (!room) return
+    room[order.side].delete(peer)
+    if (room.asker.size === 0 && room.master.size === 0) this.rooms.delete(order.id)
+  }
+}
+
+/** A join message, or undefined for any other frame. */
+export function asJoin(frame: unknown): ChatJoin | undefined {
+  if (typeof frame !== 'object' || frame === null) return undefined
+  const { order_no, token } = frame as Record<string, unknown>
+  if (typeof order_no !== 'string' || typeof token !== 'string') return undefined
+  if (!order_no || order_no.length > 40 || !token || token.length > 200) return undefined
+  return { order_no, token }
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import type { PushNotification } from '@lumaro/contract'
+import { failure } from '../http/envelope.ts'
+import { hasStreams } from '../sandbox/push.ts'
+
+/** The device's client id is its only credential here: a random secret of at least 128 bits. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{32,200}$/
+export const KEEP_ALIVE_MS = 25_000
+
+/**
+ * The notification stream the web build's push module reads: `GET /push/stream?clientid=<id>`,
+ * server-sent events, one `data:` JSON line per notification for that device and a comment
+ * every 25 s so that proxies keep the connection. Outside /api: it is no envelope answer.
+ */
+export async function pushStreamRoutes(app: FastifyInstance) {
+  const open = new Set<() => void>()
+  // Streams never end by themselves; the server's close would wait for them.
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end()
+  })
+
+  app.get('/push/stream', async (request, reply) => {
+    const push = app.services.push
+    const { clientid } = (request.query ?? {}) as Record<string, unknown>
+    if (typeof clientid !== 'string' || !CLIENT_ID.test(clientid)) return failure('设备标识不正确')
+    if (!hasStreams(push)) return failure('推送通知不走此通道')
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 3000\n: connected\n\n')
+    const stop = push.listen(clientid, (n: PushNotification) => void res.write(`data: ${JSON.stringify(n)}\n\n`))
+    const keepAlive = setInterval(() => void res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+    const end = () => {
+      if (!open.delete(end)) return
+      clearInterval(keepAlive)
+      stop()
+      res.end()
+    }
+    open.add(end)
+    res.on('close', end)
+  })
+}

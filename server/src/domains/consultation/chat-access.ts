@@ -1,0 +1,27 @@
+import type { Db } from '../../db/database.ts'
+import { memberOfToken } from '../../http/auth.ts'
+import type { ChatAccess } from '../../chat/hub.ts'
+import { toChatPush } from './chat.rows.ts'
+import { sideOf } from './messages.ts'
+
+/** The hub's checks: a live token of the order's asker or master; the other side's messages. */
+export const chatAccess = (db: Db): ChatAccess => ({
+  async join(orderNo, token) {
+    const memberId = await memberOfToken(db, token)
+    if (memberId === undefined) return undefined
+    const order = await db.selectFrom('ask_order').select(['id', 'order_no', 'member_id', 'master_id']).where('order_no', '=', orderNo).executeTakeFirst()
+    const side = order && sideOf(order, memberId)
+    return side && { id: order.id, order_no: order.order_no, side }
+  },
+
+  async backlog(order) {
+    const rows = await db
+      .selectFrom('ask_message')
+      .selectAll()
+      .where('ask_id', '=', order.id)
+      .where('is_master', '=', order.side === 'asker' ? 1 : 0)
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => toChatPush(order.order_no, r))
+  },
+})

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { Code, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { addMaster, addService, grantBeads, memberIdOf } from './market.ts'
+import { api, signIn } from './helpers.ts'
+
+// Paid consultations and chat sockets for the chat tests: everything through the real endpoints.
+
+export interface Party {
+  token: string
+  id: number
+}
+
+export interface PaidOrder {
+  id: number
+  order_no: string
+  asker: Party
+  master: Party
+}
+
+let nextMobile = 0
+/** A fresh number per member, so that no two sign-ins of a test share one (one code a minute). */
+const mobile = () => `139${String(++nextMobile).padStart(8, '0')}`
+
+export async function member(app: FastifyInstance, beads = 0): Promise<Party> {
+  const number = mobile()
+  const token = await signIn(app, number)
+  const id = await memberIdOf(app, number)
+  if (beads) await grantBeads(app, id, beads)
+  return { token, id }
+}
+
+export async function master(app: FastifyInstance): Promise<Party & { service: number }> {
+  const number = mobile()
+  const id = await addMaster(app, number)
+  const service = await addService(app, id, { price: 100, duration_hours: 24 })
+  return { token: await signIn(app, number), id, service }
+}
+
+/** Asks the master's service and pays it: an order in service for 24 h. */
+export async function paidOrder(app: FastifyInstance, parties: { asker?: Party; master?: Party & { service: number } } = {}): Promise<PaidOrder> {
+  const asker = parties.asker ?? (await member(app, 100))
+  const m = parties.master ?? (await master(app))
+  const asked = await api<{ order_no: string }>(app, 'ask', { master_service_id: m.service, content: '近来运势如何？' }, asker.token)
+  if (asked.code !== Code.ok) throw new Error(`ask: ${asked.message}`)
+  const paid = await api(app, 'pay_for_ask', { order_no: asked.data.order_no }, asker.token)
+  if (paid.code !== Code.ok) throw new Error(`pay_for_ask: ${paid.message}`)
+  const { id } = await app.db.selectFrom('ask_order').select('id').where('order_no', '=', asked.data.order_no).executeTakeFirstOrThrow()
+  return { id, order_no: asked.data.order_no, asker, master: { token: m.token, id: m.id } }
+}
+
+export const question = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.asker.token) =>
+  api<ChatMessage>(app, 'service_question', { type, ask_id: order.id, content }, token)
+
+export const answer = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.master.token) =>
+  api<ChatMessage>(app, 'service_answer', { type, ask_id: order.id, content }, token)
+
+/** Uploads a file through `upload_file` or `upload_image`; answers its URL. */
+export async function upload(app: FastifyInstance, token: string, bytes: Buffer, endpoint = 'upload_file'): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'voice.mp3')
+  const request = new Request('http://localhost/', { method: 'POST', body: form })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: { 'content-type': request.headers.get('content-type')!, token },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
+  const body = res.json<Envelope<UploadAnswer>>()
+  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
+  return body.data.url
+}
+
+/** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
+export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])
+
+/** A real socket client that keeps what it receives. */
+export class ChatClient {
+  readonly received: ChatPush[] = []
+  readonly closed: Promise<number>
+  private waiters: (() => void)[] = []
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)) as ChatPush)
+      for (const wake of this.waiters.splice(0)) wake()
+    })
+    this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
+  }
+
+  static async open(port: number, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, opts)
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve)
+      ws.once('error', reject)
+    })
+    return new ChatClient(ws)
+  }
+
+  join(order: Pick<PaidOrder, 'order_no'>, token: string): void {
+    this.ws.send(JSON.stringify({ order_no: order.order_no, token }))
+  }
+
+  /** Waits until `count` messages of the order have arrived since `from`; answers them. */
+  async messagesOf(orderNo: string, count: number, from = 0): Promise<ChatPush[]> {
+    for (;;) {
+      const got = this.received.slice(from).filter((m) => m.order_no === orderNo)
+      if (got.length >= count) return got
+      await new Promise<void>((wake) => this.waiters.push(wake))
+    }
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+/**
+ * A known order with one message for the asker, to prove a socket is up to date: frames of
+ * one connection are handled in turn and its pushes arrive in order, so once the beacon's
+ * replay has come, everything pushed to the socket before it has come too.
+ */
+export async function beacon(app: FastifyInstance): Promise<(client: ChatClient) => Promise<void>> {
+  const order = await paidOrder(app)
+  const sent = await answer(app, order, '灯塔')
+  if (sent.code !== Code.ok) throw new Error(`beacon: ${sent.message}`)
+  return async (client) => {
+    const from = client.received.length
+    client.join(order, order.asker.token)
+    await client.messagesOf(order.order_no, 1, from)
+  }
+}
+
+/** What a socket received for one order, as the app reads it. */
+export const pushesOf = (client: ChatClient, orderNo: string) =>
+  client.received.filter((m) => m.order_no === orderNo).map(({ id, type, content }) => ({ id, type, content }))
