@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from '../src/base/session.ts'
+import { webPush } from '../src/platform/push.ts'
+import { memoryStore } from '../src/platform/storage.ts'
 import { installFakes, memberInfo, settle, type Answer, type Fakes, type Reply } from './fakes.ts'
 
 let f: Fakes
@@ -175,5 +177,12 @@ describe('binding the device', () => {
     expect(f.http.last('bind_device_id')?.form).toMatchObject({ push_device_id: 'cid-test', token: 'tok-1' })
     expect(f.log.lines.at(-1)).toBe(line)
     expect(f.ui.shown).toEqual([])
+  })
+
+  it("the web build's client id is made once and kept", async () => {
+    const store = memoryStore()
+    const { clientid } = await webPush(store).clientInfo()
+    expect(clientid).toMatch(/^[0-9a-f]{32}$/)
+    expect((await webPush(store).clientInfo()).clientid).toBe(clientid)
   })
 })

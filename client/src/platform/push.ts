@@ -26,7 +26,8 @@ export function webPush(store: KeyValueStore): PushService & { deliver(message: 
     async clientInfo() {
       let clientid = store.get(CID_KEY)
       if (!clientid) {
-        clientid = crypto.randomUUID().replace(/-/g, '')
+        // getRandomValues, unlike randomUUID, works on plain http too (a phone on the LAN).
+        clientid = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
         store.set(CID_KEY, clientid)
       }
       return { clientid }
