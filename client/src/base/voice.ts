@@ -80,7 +80,7 @@ interface PressEvent {
   pointerType?: string
   pointerId?: number
   button?: number
-  currentTarget?: EventTarget | null
+  currentTarget?: unknown
   preventDefault(): void
   stopPropagation(): void
 }
@@ -292,7 +292,7 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
     pointerdown(event: PressEvent) {
       if (!isMouse(event) || event.button !== 0) return
       event.stopPropagation()
-      const target = event.currentTarget as (EventTarget & { setPointerCapture?(id: number): void }) | null
+      const target = event.currentTarget as { setPointerCapture?(id: number): void } | null | undefined
       if (event.pointerId !== undefined) target?.setPointerCapture?.(event.pointerId)
       mousePressed = true
       press(touchY(event))
