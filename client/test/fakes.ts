@@ -26,7 +26,7 @@
  * real routes, see screens.ts.
  */
 import { createApp, nextTick, type App, type ComponentInternalInstance, type ComponentPublicInstance, type VNode } from 'vue'
-import { onTestFinished, vi } from 'vitest'
+import { onTestFinished } from 'vitest'
 import type { MemberInfo, SessionRecord } from '@lumaro/contract'
 import AppView from '../src/app/App.vue'
 import { registerSharedComponents } from '../src/app/components.ts'
@@ -283,6 +283,18 @@ export function screensOf(app: App, entry: PageEntry): ComponentPublicInstance[]
   return found
 }
 
+// Real timers, taken before any test fakes them: waiting for a page's code must not move a
+// test's fake clock.
+const realSetTimeout = globalThis.setTimeout
+
+async function untilTrue(check: () => boolean, what: string, timeoutMs = 15000): Promise<void> {
+  // Counted in rounds, as a fake clock may stand still.
+  for (let round = 0; !check(); round++) {
+    if (round * 5 > timeoutMs) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => realSetTimeout(resolve, 5))
+  }
+}
+
 export interface MountedApp {
   app: App
   root: HTMLElement
@@ -338,7 +350,7 @@ export async function mountPage(url: string, query: Record<string, string> = {},
     return found as ComponentPublicInstance & T
   }
   const drawn = async () => {
-    await vi.waitFor(() => screen(), { timeout: 15000, interval: 10 })
+    await untilTrue(() => screensOf(app, pages.top!).length > 0, `${pages.top?.path} drawn`)
     await settle()
   }
   await drawn()
