@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
@@ -12,7 +13,8 @@ import './theme.css'
  */
 export function start(mountPoint: string) {
   const deepLink = location.hash
-  const platform = installWebPlatform(routeInfo)
+  // Notifications for this device come over the API server's stream, beside /api.
+  const platform = installWebPlatform(routeInfo, { pushStream: new URL('/push/stream', networkAddress).href })
   useTitleBarRule(hasSystemTitleBar)
   const app = createApp(App, { onDrawn: closeSplash })
   registerSharedComponents(app)

@@ -14,17 +14,19 @@ import { webSystemInfo } from './system.ts'
 import { vantUi } from './ui/vant-ui.ts'
 import { webUploader } from './uploader.ts'
 
-/** Installs the web implementations of every platform facility. */
-export function installWebPlatform(routes: RouteInfo): Platform {
+/** Installs the web implementations of every platform facility; `pushStream` is the server's notification stream. */
+export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: string } = {}): Platform {
   const history = browserHistory()
   const pages = createPageStack(routes, history)
   history.attach(pages)
+  const push = webPush(webStore)
+  if (opts.pushStream) push.listen(opts.pushStream)
   return installPlatform({
     pages,
     store: webStore,
     http: webHttp,
     system: webSystemInfo(),
-    push: webPush(webStore),
+    push,
     ui: vantUi(),
     log: consoleLog,
     uploader: webUploader,
