@@ -23,6 +23,8 @@ export interface TestServer {
   baseUrl: string
   port: number
   chatPort: number
+  /** The server's process id (benchmarks read its memory from /proc). */
+  pid: number
   /** The temp folder holding the database and the uploads; removed by stop(). */
   dataDir: string
   log: ServerLog
@@ -110,6 +112,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     baseUrl,
     port,
     chatPort,
+    pid: child.pid ?? 0,
     dataDir,
     log,
     smsCode: (mobile, o) => log.smsCode(mobile, o),
