@@ -14,7 +14,7 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxUnits()] } },
   worker: { format: 'es' },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
-  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
