@@ -164,6 +164,20 @@ describe('recording', () => {
     expect(sent).toEqual(['https://files.test/blob:rec-1.jpg'])
   })
 
+  it.each(['touchend', 'touchcancel'] as const)('after a %s, takes no new press until the last recording has reported its file', async (end) => {
+    const { voice } = openVoice()
+    hold(voice, 40)
+    voice.talk[end](touch())
+    voice.talk.touchstart(touch(500))
+    expect(voice.recording).toBe(false)
+    recorder().finish()
+    await settle()
+    expect(sent).toHaveLength(end === 'touchend' ? 1 : 0)
+    expect(toasts()).toEqual([])
+    hold(voice, 1)
+    expect(recorder().starts).toHaveLength(2)
+  })
+
   it('keeps the overlay of a recording that stopped by itself until the server has stored it', async () => {
     let store = () => {}
     answer = (_url, stored) => void (store = stored)

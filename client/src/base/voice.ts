@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { platform } from '../platform/index.ts'
 import type { AudioPlayer } from '../platform/audio.ts'
+import { dropLocalFile } from '../platform/local-files.ts'
 import type { AudioRecorder, RecordedFile } from '../platform/recorder.ts'
 import { toast } from './toast.ts'
 import { fileUpload } from './uploads.ts'
@@ -184,29 +185,37 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
     setTick()
   }
 
+  const tooShort = () => {
+    toast(TOO_SHORT, 1500)
+    if (shortTimer !== undefined) clearTimeout(shortTimer)
+    shortTimer = setTimeout(() => {
+      shortTimer = undefined
+      state.recording = false
+    }, SHORT_OVERLAY_MS)
+  }
+
+  const sendUploaded = (url: string) => {
+    if (closed) return
+    options.send?.(url, () => {
+      if (!closed) state.recording = false
+    })
+  }
+
   const onStopped = (file: RecordedFile) => {
     stopTick()
-    if (closed || !awaitingStop) return
+    const path = file.tempFilePath
+    if (closed || !awaitingStop) return dropLocalFile(path)
     awaitingStop = false
     const long = ticks >= MIN_TICKS
     ticks = 0
-    if (!state.canSend) return
+    if (!state.canSend) return dropLocalFile(path)
     state.voiceTime = 0
     if (!long) {
-      toast(TOO_SHORT, 1500)
-      if (shortTimer !== undefined) clearTimeout(shortTimer)
-      shortTimer = setTimeout(() => {
-        shortTimer = undefined
-        state.recording = false
-      }, SHORT_OVERLAY_MS)
-      return
+      dropLocalFile(path)
+      return tooShort()
     }
-    void fileUpload(file.tempFilePath, (url) => {
-      if (closed) return
-      options.send?.(url, () => {
-        if (!closed) state.recording = false
-      })
-    })
+    // The recording is on the server (or lost) once the upload has answered.
+    void fileUpload(path, sendUploaded).finally(() => dropLocalFile(path))
   }
 
   const onFailed = () => {
@@ -226,7 +235,8 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
   }
 
   const press = (y: number) => {
-    if (closed || !recorder) return
+    // The last recording (or a second finger's) has not reported its file yet: a new one would take its report.
+    if (closed || !recorder || awaitingStop) return
     stopAll()
     ticks = 0
     awaitingStop = true

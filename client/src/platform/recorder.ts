@@ -23,7 +23,7 @@ export interface RecordOptions {
 }
 
 export interface AudioRecorder {
-  /** Starts recording; onStart reports when sound is being taken. */
+  /** Starts recording; onStart reports when sound is being taken. Not taken while a recording is under way. */
   start(options?: RecordOptions): void
   /** Ends the recording; onStop reports the file. A stop before the start report ends it right after that report. */
   stop(): void
@@ -79,7 +79,6 @@ function createWebRecorder(): AudioRecorder {
   let phase: Phase = 'idle'
   let capture: Capture | undefined
   let stopAsked = false
-  let queued: RecordOptions | undefined
   let destroyed = false
   let onStart = () => {}
   let onStop = (_file: RecordedFile) => {}
@@ -96,13 +95,7 @@ function createWebRecorder(): AudioRecorder {
     if (capture) release(capture)
     capture = undefined
     phase = 'idle'
-    if (destroyed) return
-    onStop(file)
-    if (queued) {
-      const next = queued
-      queued = undefined
-      void begin(next)
-    }
+    if (!destroyed) onStop(file)
   }
 
   const end = () => {
@@ -158,14 +151,13 @@ function createWebRecorder(): AudioRecorder {
 
   return {
     start(options = {}) {
-      if (destroyed || phase === 'starting' || phase === 'recording') return
+      // One recording at a time: a start before the last one's report is not taken.
+      if (destroyed || phase !== 'idle') return
       stopAsked = false
-      // Still encoding the last one: this one starts right after its report.
-      if (phase === 'stopping') queued = options
-      else void begin(options)
+      void begin(options)
     },
     stop() {
-      if (phase === 'starting' || (phase === 'stopping' && queued)) stopAsked = true
+      if (phase === 'starting') stopAsked = true
       else end()
     },
     onStart: (handler) => void (onStart = handler),
@@ -173,7 +165,6 @@ function createWebRecorder(): AudioRecorder {
     onError: (handler) => void (onError = handler),
     destroy() {
       destroyed = true
-      queued = undefined
       if (capture) release(capture)
       capture = undefined
       phase = 'idle'
