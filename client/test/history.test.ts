@@ -9,13 +9,15 @@ function fakeBrowserHistory() {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }]
   let index = 0
   let left = false
-  const go = (n: number) => {
-    const to = index + n
-    if (to < 0) return void (left = true)
-    if (to >= entries.length || n === 0) return
-    index = to
-    setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index].state })))
-  }
+  // As in a browser, the move lands later: entries written before it are written where it starts.
+  const go = (n: number) =>
+    setTimeout(() => {
+      const to = index + n
+      if (to < 0) return void (left = true)
+      if (to >= entries.length || n === 0) return
+      index = to
+      window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index].state }))
+    })
   const history = {
     get state() {
       return entries[index].state
@@ -82,6 +84,22 @@ describe('the browser history follows the page stack', () => {
     expect(browser.url).toBe('/')
   })
 
+  it('a page opened or put in place right after the app goes back gets the address and its own entry', async () => {
+    const { browser, pages, tick, paths } = await app()
+    pages.open('/pages/master?id=2')
+    pages.open('/pages/master_details?id=5')
+    pages.open('/pages/pay_result?orderNo=7')
+    pages.back(2)
+    pages.replace('/pages/my_query_answer/my_master_details?orderNo=7')
+    pages.open('/pages/mine/settings')
+    await tick()
+    expect(browser.url).toBe('#/pages/mine/settings')
+    browser.history.back()
+    await tick()
+    expect(paths()).toEqual(['pages/tab/main', 'pages/my_query_answer/my_master_details'])
+    expect(browser.url).toBe('#/pages/my_query_answer/my_master_details?orderNo=7')
+  })
+
   it("the browser's forward cannot bring a closed page back", async () => {
     const { browser, pages, tick, paths } = await app()
     pages.open('/pages/signin/login')
@@ -95,12 +113,14 @@ describe('the browser history follows the page stack', () => {
     await tick()
     expect(paths()).toEqual(['pages/tab/main'])
     browser.history.back()
+    await tick()
     expect(browser.left).toBe(true)
   })
 
   it('back on a tab page leaves the app', async () => {
-    const { browser, pages } = await app()
+    const { browser, pages, tick } = await app()
     pages.back()
+    await tick()
     expect(browser.left).toBe(true)
   })
 

@@ -10,20 +10,33 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): ()
   let ignorePops = 0
   let fromBrowser = false
   const at = (url: string) => `#/${url.replace(/^\/+/, '')}`
+  // history.go() lands later: entries written before it lands would be written on the page it
+  // leaves, so they wait for its popstate.
+  const waiting: (() => void)[] = []
+  const flush = () => {
+    while (ignorePops === 0 && waiting.length) waiting.shift()!()
+  }
+  const inTurn = (write: () => void) => {
+    waiting.push(write)
+    flush()
+  }
 
   return {
     pushed(url) {
-      depth++
-      history.pushState({ lumaro: depth }, '', at(url))
+      const state = { lumaro: ++depth }
+      inTurn(() => history.pushState(state, '', at(url)))
     },
     popped(count) {
       depth -= count
       if (fromBrowser) return
-      ignorePops++
-      history.go(-count)
+      inTurn(() => {
+        ignorePops++
+        history.go(-count)
+      })
     },
     replaced(url) {
-      history.replaceState({ lumaro: depth }, '', at(url))
+      const state = { lumaro: depth }
+      inTurn(() => history.replaceState(state, '', at(url)))
     },
     leave() {
       history.back()
@@ -32,7 +45,10 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): ()
     attach(stack) {
       history.replaceState({ lumaro: 0 }, '', location.pathname)
       const onPop = (event: PopStateEvent) => {
-        if (ignorePops > 0) return void ignorePops--
+        if (ignorePops > 0) {
+          ignorePops--
+          return flush()
+        }
         const target = Number((event.state as { lumaro?: number } | null)?.lumaro ?? 0)
         if (target === depth) return
         // Closed pages cannot come back by the browser's forward: return to where the stack is.
