@@ -19,6 +19,7 @@ import { ChatHub } from './chat/hub.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { chatAccess } from './domains/consultation/chat-access.ts'
 import { chatRoutes } from './domains/consultation/chat.routes.ts'
+import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
@@ -81,6 +82,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(masterRoutes)
   await app.register(consultationRoutes)
   await app.register(chatRoutes)
+  await app.register(flashTestRoutes)
   await app.register(pushStreamRoutes)
   startSweeps(app)
 

@@ -17,9 +17,9 @@ describe('the demo seed', () => {
 
   it('has the demo member with 500 beads, granted through the ledger', async () => {
     expect(await memberInfo('13800000000')).toMatchObject({ nickname: '演示用户', is_master: 0, avatar: '' })
-    const member = await app.db.selectFrom('member').select(['id', 'beads']).where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
-    const ledger = await app.db.selectFrom('ledger').select(['member_id', 'account', 'amount', 'kind']).execute()
-    expect(member.beads).toBe(500)
+    const member = await app.db.selectFrom('member').select('id').where('mobile', '=', '13800000000').executeTakeFirstOrThrow()
+    // Later seeds spend some of them (the demo flash tests): only the grant is the account's.
+    const ledger = await app.db.selectFrom('ledger').select(['member_id', 'account', 'amount', 'kind']).where('kind', '=', 'grant').execute()
     expect(ledger).toEqual([
       { member_id: null, account: 'outside', amount: -500, kind: 'grant' },
       { member_id: member.id, account: 'beads', amount: 500, kind: 'grant' },
@@ -46,10 +46,11 @@ describe('the demo seed', () => {
   })
 
   it('runs only on a database without members', async () => {
+    const ledgerRows = async () => (await app.db.selectFrom('ledger').select('id').execute()).length
+    const before = await ledgerRows()
     await seedDemo(app.db, app.log)
     const rows = await app.db.selectFrom('member').select('id').execute()
-    const ledger = await app.db.selectFrom('ledger').select('id').execute()
-    expect([rows.length, ledger.length]).toEqual([4, 2])
+    expect([rows.length, await ledgerRows()]).toEqual([4, before])
   })
 })
 

@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_account.ts'
 import * as m002 from './migrations/002_ledger.ts'
 import * as m003 from './migrations/003_master.ts'
 import * as m004 from './migrations/004_consultation.ts'
+import * as m005 from './migrations/005_flashtest.ts'
 
 /** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_ledger': m002,
   '003_master': m003,
   '004_consultation': m004,
+  '005_flashtest': m005,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -2,6 +2,7 @@ import type { AccountTables } from '../domains/account/account.tables.ts'
 import type { WalletTables } from '../domains/wallet/wallet.tables.ts'
 import type { MasterTables } from '../domains/master/master.tables.ts'
 import type { ConsultationTables } from '../domains/consultation/consultation.tables.ts'
+import type { FlashTestTables } from '../domains/flashtest/flashtest.tables.ts'
 
 /** Every table, as each domain declares its own. */
-export interface DB extends AccountTables, WalletTables, MasterTables, ConsultationTables {}
+export interface DB extends AccountTables, WalletTables, MasterTables, ConsultationTables, FlashTestTables {}

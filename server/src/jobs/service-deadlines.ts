@@ -3,6 +3,7 @@ import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
 import { escrowBalance, move } from '../domains/wallet/ledger.ts'
 import { now } from '../http/clock.ts'
+import { endDueOrders } from './due-orders.ts'
 
 /**
  * Ends the consultations whose service deadline has passed (2 in service -> 4 completed) and
@@ -10,33 +11,19 @@ import { now } from '../http/clock.ts'
  * in its own transaction: the state change is conditional on state 2, and only the run that
  * made it moves the money, so a second or concurrent run changes nothing. Answers how many ended.
  */
-export async function endServedConsultations(db: Kysely<DB>, at = now()): Promise<number> {
-  const due = await db
-    .selectFrom('ask_order')
-    .select(['id', 'master_id'])
-    .where('status', '=', AskStatus.inService)
-    .where('ask_type', '=', AskOrderType.consultation)
-    .where('service_time', '<=', at)
-    .orderBy('id')
-    .execute()
-  let ended = 0
-  for (const order of due) {
-    const done = await db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('ask_order')
-        .set({ status: AskStatus.completed, ended_at: at })
-        .where('id', '=', order.id)
-        .where('status', '=', AskStatus.inService)
-        .where('service_time', '<=', at)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) !== 1) return false
-      const held = await escrowBalance(trx, order.id)
-      if (held > 0 && order.master_id !== null) {
-        await move(trx, { from: { escrow: order.id }, to: { member: order.master_id, account: 'earnings' }, amount: held, kind: 'settle_ask', orderId: order.id })
-      }
-      return true
-    })
-    if (done) ended++
-  }
-  return ended
-}
+export const endServedConsultations = (db: Kysely<DB>, at = now()): Promise<number> =>
+  endDueOrders(db, AskOrderType.consultation, 'service_time', at, async (trx, order) => {
+    const changed = await trx
+      .updateTable('ask_order')
+      .set({ status: AskStatus.completed, ended_at: at })
+      .where('id', '=', order.id)
+      .where('status', '=', AskStatus.inService)
+      .where('service_time', '<=', at)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) return false
+    const held = await escrowBalance(trx, order.id)
+    if (held > 0 && order.master_id !== null) {
+      await move(trx, { from: { escrow: order.id }, to: { member: order.master_id, account: 'earnings' }, amount: held, kind: 'settle_ask', orderId: order.id })
+    }
+    return true
+  })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { expireFlashTests } from './flash-test-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
 
@@ -7,6 +8,7 @@ import { cancelUnpaidOrders } from './unpaid-orders.ts'
 const sweeps: [name: string, run: (db: Db) => Promise<number>][] = [
   ['unpaid orders', (db) => cancelUnpaidOrders(db)],
   ['served consultations', (db) => endServedConsultations(db)],
+  ['expired flash tests', (db) => expireFlashTests(db)],
 ]
 
 export const SWEEP_EVERY_MS = 60_000

@@ -10,8 +10,15 @@ import { AskOrderType, AskStatus } from '@lumaro/contract'
  *
  * Payment is accepted only in state 1 and before `pay_end_time`; it starts the service
  * (or answering) period of `serve_seconds`.
+ *
+ * A flash test in state 2 is held by at most one master (`master_id`): taking it sets the
+ * holder, giving it up clears him. The holder's close ends it in 5 (bounty to him); at
+ * `expire_time` it ends in 5 when the holder has answered, else in 3 (bounty back to the asker).
  */
 export const PAY_WINDOW_SECONDS = 15 * 60
+
+/** How long a paid flash test stays open for answers. */
+export const FLASH_TEST_OPEN_SECONDS = 24 * 3600
 
 const STATUS_TEXT: Record<number, string | Record<number, string>> = {
   [AskStatus.cancelled]: '已取消',

@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { dateTimeText } from '../../http/time-text.ts'
+import { flashTypeOf } from '../flashtest/flash-types.ts'
 import { ServiceStatus } from '../master/master.queries.ts'
 import { urlListText } from '../master/url-list.ts'
 import { PAY_WINDOW_SECONDS } from './order-life.ts'
@@ -63,15 +64,16 @@ export async function askersOrder(db: Kysely<DB>, orderNo: string, memberId: num
   return order && order.member_id === memberId ? order : refuse(NO_SUCH_ORDER)
 }
 
-/** The people and messages of an order. */
+/** The people and messages of an order, and a flash test's type. */
 export async function orderParts(db: Kysely<DB>, order: AskOrderRow): Promise<OrderParts> {
   const ids = [order.member_id, ...(order.master_id === null ? [] : [order.master_id])]
-  const [people, messages] = await Promise.all([
+  const [people, messages, flashType] = await Promise.all([
     db.selectFrom('member').select(['id', 'avatar', 'nickname', 'master_name', 'title', 'master_star_tenths']).where('id', 'in', ids).execute(),
     db.selectFrom('ask_message').selectAll().where('ask_id', '=', order.id).orderBy('id').execute(),
+    order.flash_type_id === null ? undefined : flashTypeOf(db, order.flash_type_id),
   ])
   const person = (id: number | null) => people.find((p) => p.id === id)
-  return { asker: person(order.member_id), master: person(order.master_id), messages }
+  return { asker: person(order.member_id), master: person(order.master_id), messages, flashType }
 }
 
 export const askerView = async (db: Kysely<DB>, order: AskOrderRow): Promise<AskOrder> => toAskOrder(order, await orderParts(db, order))

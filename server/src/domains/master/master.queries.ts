@@ -12,7 +12,7 @@ export const ServiceStatus = { onShelf: 1, offShelf: 2 } as const
 const COMMENTS_SHOWN = 50
 
 /** `column` holds the keyword as typed: LIKE's own wildcards in it match only themselves. */
-const contains = (column: string, keyword: string): Expression<SqlBool> =>
+export const contains = (column: string, keyword: string): Expression<SqlBool> =>
   sql<SqlBool>`${sql.ref(column)} like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
 
 /** Masters by id, optionally those whose name, titles, city, services or fields of expertise hold the keyword. */

@@ -1,0 +1,39 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+
+/** The type badges, served at ICON_URL (drawn by type-icons/make.sh). */
+export const ICONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'type-icons')
+export const ICON_URL = '/flash-types'
+
+/** [name, badge file] in display order. */
+const TYPES: [string, string][] = [
+  ['八字', 'bazi'],
+  ['六爻', 'liuyao'],
+  ['紫微', 'ziwei'],
+  ['梅花', 'meihua'],
+  ['风水', 'fengshui'],
+  ['起名', 'qiming'],
+  ['面相', 'mianxiang'],
+  ['择日', 'zeri'],
+]
+
+/** The bounties a flash test may offer, in beads. */
+const PRICES = [9, 19, 29, 49, 99]
+
+/** Flash-test types and bounties: reference data every database has, filled whenever a table is empty. */
+export async function ensureFlashReference(db: Kysely<DB>): Promise<void> {
+  if (!(await db.selectFrom('flash_type').select('id').limit(1).executeTakeFirst())) {
+    await db
+      .insertInto('flash_type')
+      .values(TYPES.map(([name, file], sort) => ({ name, icon: `${ICON_URL}/${file}.png`, sort })))
+      .execute()
+  }
+  if (!(await db.selectFrom('flash_price').select('id').limit(1).executeTakeFirst())) {
+    await db
+      .insertInto('flash_price')
+      .values(PRICES.map((price, sort) => ({ price, sort })))
+      .execute()
+  }
+}

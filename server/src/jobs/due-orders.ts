@@ -1,0 +1,31 @@
+import type { Kysely, Transaction } from 'kysely'
+import { AskStatus, type AskOrderTypeValue } from '@lumaro/contract'
+import type { DB } from '../db/schema.ts'
+import type { AskOrderRow } from '../domains/consultation/order.rows.ts'
+
+export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id'>
+
+/**
+ * Ends the paid orders of one kind whose `deadline` has come by `at`, each in its own
+ * transaction; `end` answers whether it ended the order (false when a concurrent change got
+ * there first). Answers how many ended.
+ */
+export async function endDueOrders(
+  db: Kysely<DB>,
+  askType: AskOrderTypeValue,
+  deadline: 'service_time' | 'expire_time',
+  at: number,
+  end: (trx: Transaction<DB>, order: DueOrder) => Promise<boolean>,
+): Promise<number> {
+  const due = await db
+    .selectFrom('ask_order')
+    .select(['id', 'member_id', 'master_id'])
+    .where('status', '=', AskStatus.inService)
+    .where('ask_type', '=', askType)
+    .where(deadline, '<=', at)
+    .orderBy('id')
+    .execute()
+  let ended = 0
+  for (const order of due) if (await db.transaction().execute((trx) => end(trx, order))) ended++
+  return ended
+}
