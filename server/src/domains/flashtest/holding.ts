@@ -86,7 +86,9 @@ export const answerRefusal = (order: AskOrderRow, memberId: number, at: number) 
 export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: number, input: MessageInput): Promise<AskMessageRow> {
   const at = now()
   return db.transaction().execute(async (trx) => {
-    if (!(await whileHeld(trx, order.id, memberId, { master_id: memberId }, at))) return refuse(answerRefusal(await flashTest(trx, order.id), memberId, at) ?? NOT_HOLDER)
+    if (!(await whileHeld(trx, order.id, memberId, { master_id: memberId }, at))) {
+      return refuse(answerRefusal(await flashTest(trx, order.id), memberId, at) ?? NOT_HOLDER)
+    }
     return trx
       .insertInto('ask_message')
       .values({ ask_id: order.id, member_id: memberId, is_master: 1, type: input.type, content: input.content, created_at: at })
