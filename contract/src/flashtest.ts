@@ -38,9 +38,8 @@ export interface FlashTestRow {
   status_text: string
 }
 
-/** The board's orders by bounty; without one the newest come first. */
-export const FlashTestSort = { priceDesc: 'price_desc', priceAsc: 'price_asc' } as const
-export type FlashTestSortValue = (typeof FlashTestSort)[keyof typeof FlashTestSort]
+import { FlashTestSort, type FlashTestSortValue } from './codes.ts'
+export { FlashTestSort, type FlashTestSortValue }
 
 /** An optional form value: absent and empty are the same. */
 const optional = <S extends z.ZodType>(schema: S) => z.preprocess((v) => (v === '' ? undefined : v), schema.optional())

@@ -1,4 +1,4 @@
-import { ClientType, Code } from '@lumaro/contract/envelope'
+import { ClientType, Code } from '@lumaro/contract/codes'
 import { platform } from '../platform/index.ts'
 import type { HttpResult } from '../platform/http.ts'
 import { networkAddress, REQUEST_TIMEOUT_MS } from './config.ts'

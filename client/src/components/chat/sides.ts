@@ -1,4 +1,5 @@
-import { AskStatus, type AskOrder, type ChatMessage } from '@lumaro/contract'
+import { AskStatus } from '@lumaro/contract/codes'
+import type { AskOrder, ChatMessage } from '@lumaro/contract'
 
 /** A message as a chat lists it: loaded ones carry everything, one just sent may lack `id` and `is_master`. */
 export type ListedMessage = Omit<Partial<ChatMessage>, 'type' | 'content'> & { type: number; content: string }

@@ -1,0 +1,32 @@
+/**
+ * The wire's named values, free of the schema library so that the app can import them
+ * without bundling it (the app takes only types from the rest of the contract).
+ */
+export { ClientType, Code } from './envelope.ts'
+
+/** What an AskOrder is: a consultation with a master, or a public flash test. */
+export const AskOrderType = { consultation: 1, flashTest: 2 } as const
+export type AskOrderTypeValue = (typeof AskOrderType)[keyof typeof AskOrderType]
+
+/**
+ * The states of an AskOrder. The screens branch on 1, 2, 3 and 5; every other value is an
+ * order that is over. The server words each state as `status_text`.
+ */
+export const AskStatus = {
+  /** Not paid by its payment deadline. */
+  cancelled: 0,
+  awaitingPayment: 1,
+  /** Paid: a consultation in service, a flash test open for answers. */
+  inService: 2,
+  /** A flash test nobody answered in time. */
+  expired: 3,
+  /** A consultation whose service period is over. */
+  completed: 4,
+  /** A flash test the master answered and ended. */
+  answered: 5,
+} as const
+export type AskStatusValue = (typeof AskStatus)[keyof typeof AskStatus]
+
+/** The board's orders by bounty; without one the newest come first. */
+export const FlashTestSort = { priceDesc: 'price_desc', priceAsc: 'price_asc' } as const
+export type FlashTestSortValue = (typeof FlashTestSort)[keyof typeof FlashTestSort]
