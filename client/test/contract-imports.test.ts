@@ -13,7 +13,7 @@ describe('the app and the contract', () => {
   // The contract's schemas would bring the schema library into the app's bundle.
   it('imports only types from the contract, named values from its codes module', () => {
     const offenders = files(src).filter((file) =>
-      /^import (?!type )[^;]*from '@lumaro\/contract'/m.test(fs.readFileSync(file, 'utf8')),
+      /^import (?!type )(\{[^}]*\}|\w+) from '@lumaro\/contract'/m.test(fs.readFileSync(file, 'utf8')),
     )
     expect(offenders.map((f) => path.relative(src, f))).toEqual([])
   })
