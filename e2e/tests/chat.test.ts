@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Locator, Page } from 'playwright-core'
+import WebSocket from 'ws'
+import { DEMO, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
+
+const app = useApp()
+
+const ASKER_CHAT = 'pages/my_query_answer/my_master_details'
+const CUSTOMERS = 'pages/customer/customer_query_answer'
+const MASTER_CHAT = 'pages/customer/customer_master_details'
+/** Longer than the 3 s a voice message needs. */
+const HOLD_MS = 3600
+
+const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
+
+/**
+ * A phone's line to the chat server. The built app connects to the chat port it was built
+ * with (2345); the test server listens on a port of its own, so each phone's chat socket is
+ * carried from the browser to it here. `cut()` breaks the line as a lost network does: the
+ * open connection ends on both sides and new ones are refused until `restore()`.
+ */
+async function chatLine(page: Page, chatPort: number) {
+  let up = true
+  let refused = 0
+  const open = new Set<() => void>()
+  await page.routeWebSocket(
+    (url) => url.port === '2345',
+    (route) => {
+      if (!up) {
+        refused++
+        return void route.close({ code: 4000, reason: 'offline' })
+      }
+      const server = new WebSocket(`ws://127.0.0.1:${chatPort}`)
+      const waiting: string[] = []
+      const end = () => {
+        open.delete(end)
+        server.terminate()
+        void route.close({ code: 4000, reason: 'line cut' }).catch(() => undefined)
+      }
+      open.add(end)
+      route.onMessage((frame) => (server.readyState === WebSocket.OPEN ? server.send(String(frame)) : waiting.push(String(frame))))
+      route.onClose(() => {
+        open.delete(end)
+        server.terminate()
+      })
+      server.on('open', () => waiting.splice(0).forEach((frame) => server.send(frame)))
+      server.on('message', (data) => route.send(data.toString()))
+      server.on('close', end)
+      server.on('error', end)
+    },
+  )
+  return {
+    cut() {
+      up = false
+      refused = 0
+      for (const end of [...open]) end()
+    },
+    restore() {
+      up = true
+    },
+    /** Connections refused since the cut. */
+    get refused() {
+      return refused
+    },
+  }
+}
+
+/** A real finger on the screen (trusted touch events, hit-tested by the browser). */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  return {
+    down: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  }
+}
+
+/** The demo member pays a consultation of the first demo master's first service: the order, and its master's session. */
+async function paidConsultation(server: TestServer, asker: Session) {
+  const masters = await server.api<{ list: { master_service_list: { id: number }[] }[] }>('get_master_list', { page: 1 })
+  const serviceId = masters.data.list.find((m) => m.master_service_list.length)?.master_service_list[0].id
+  assert.ok(serviceId, 'a demo master with a service')
+  const asked = await server.api<{ order_no: string }>('ask', { token: asker.token, master_service_id: serviceId, content: '今年换工作是否合适？', images: '' })
+  assert.equal(Number(asked.code), 0, asked.message)
+  const paid = await server.api('pay_for_ask', { token: asker.token, order_no: asked.data.order_no })
+  assert.equal(Number(paid.code), 0, paid.message)
+  const order = await server.api<{ master_id: number }>('get_ask_detail', { token: asker.token, order_no: asked.data.order_no })
+  for (const mobile of DEMO.masters) {
+    const session = await server.signIn(mobile)
+    if (Number(session.user_info.id) === Number(order.data.master_id)) return { orderNo: asked.data.order_no, master: session }
+  }
+  throw new Error(`no demo master is the master ${order.data.master_id} of the order`)
+}
+
+/** The conversation as drawn: "> text" for the viewer's own messages on the right, "< text" on the left. */
+async function conversation(chat: Locator): Promise<string[]> {
+  return chat.locator('.chat-list__row').evaluateAll((rows) =>
+    rows.map((row) => `${row.classList.contains('is-mine') ? '>' : '<'} ${row.textContent?.trim()}`),
+  )
+}
+
+async function write(chat: Locator, text: string) {
+  await chat.locator('.chat-input__field').fill(text)
+  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.locator('.is-mine .chat-bubble', { hasText: text }).waitFor()
+}
+
+/** Waits until the message shows on the left; it must show exactly once. */
+async function arrives(chat: Locator, text: string) {
+  const bubbles = chat.locator('.is-theirs .chat-bubble', { hasText: text })
+  await bubbles.first().waitFor()
+  assert.equal(await bubbles.count(), 1, `"${text}" shown once`)
+}
+
+/** Lets the page's own loop run until `check` holds (a condition on the test's side, not on the screen). */
+async function until(page: Page, check: () => boolean, what: string) {
+  for (let i = 0; !check(); i++) {
+    if (i > 300) throw new Error(`timed out waiting for ${what}`)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+  }
+}
+
+describe('consultation chat: asker and master over the chat socket', () => {
+  it(
+    'they talk live in text and voice, and nothing is lost or doubled across a cut line',
+    app.withPhone({ signedIn: DEMO.member }, async ({ page: askerPage, server, phone }) => {
+      // The asker has paid; the master is whichever demo master the order went to.
+      const { orderNo, master } = await paidConsultation(server, await server.signIn(DEMO.member))
+      const masterPage = await phone({ session: master })
+      const askerLine = await chatLine(askerPage, server.chatPort)
+      await chatLine(masterPage, server.chatPort)
+
+      // The asker opens the chat and writes.
+      await askerPage.goto(`/#/${ASKER_CHAT}?orderNo=${orderNo}`)
+      const askerChat = onPage(askerPage, ASKER_CHAT)
+      await askerChat.getByText('服务中').waitFor()
+      await askerChat.getByText(orderNo).waitFor()
+      await write(askerChat, '大师您好，我想问问事业。')
+
+      // The master finds the order in the customer list and opens it.
+      await masterPage.goto(`/#/${CUSTOMERS}`)
+      const customers = onPage(masterPage, CUSTOMERS)
+      const card = customers.locator('.customer-card', { hasText: '今年换工作是否合适？' })
+      await card.waitFor()
+      assert.match(await card.innerText(), /演示用户\s*咨询您/)
+      await shot(masterPage, 'chat-customer-list')
+      await card.click()
+      const masterChat = onPage(masterPage, MASTER_CHAT)
+      await masterChat.getByText('咨询您').waitFor()
+      assert.deepEqual(await conversation(masterChat), ['< 大师您好，我想问问事业。'])
+
+      // Both are open: each side's messages arrive live on the other.
+      await write(askerChat, '最近有两个机会。')
+      await arrives(masterChat, '最近有两个机会。')
+      await write(masterChat, '请把两个机会的情况说一下。')
+      await arrives(askerChat, '请把两个机会的情况说一下。')
+
+      // The master answers in voice: press and hold the talk button past the 3 s minimum.
+      await masterChat.getByRole('button', { name: '语音输入' }).click()
+      const talk = masterChat.getByText('按住 说话', { exact: true })
+      const box = await talk.boundingBox()
+      assert.ok(box, 'the talk button is drawn')
+      const hand = await finger(masterPage)
+      await hand.down(box.x + box.width / 2, box.y + box.height / 2)
+      await masterChat.getByText('松开 结束', { exact: true }).waitFor()
+      await masterPage.locator('.volum').waitFor()
+      await masterPage.waitForTimeout(HOLD_MS) // the length of the press itself
+      await hand.up()
+      const sentVoice = masterChat.locator('.is-mine').getByRole('button', { name: /^语音 \d+''$/ })
+      await sentVoice.waitFor()
+      await masterPage.locator('.volum').waitFor({ state: 'detached' })
+      await masterChat.getByRole('button', { name: '键盘输入' }).click()
+
+      // The asker sees it on the left with its length, and plays it.
+      const voice = askerChat.locator('.is-theirs').getByRole('button', { name: /^语音 \d+''$/ })
+      await voice.waitFor()
+      const seconds = Number(/(\d+)''/.exec((await voice.getAttribute('aria-label')) ?? '')?.[1])
+      assert.ok(seconds >= 3 && seconds <= 4, `a ${seconds} s voice message for a ${HOLD_MS} ms press`)
+      await voice.click()
+      await askerChat.locator('img[src$="icon_voice_left1.png"], img[src$="icon_voice_left2.png"]').first().waitFor()
+      await askerChat.locator('.chat-bubble.is-playing').waitFor({ state: 'detached', timeout: 10_000 })
+      await shot(askerPage, 'chat-asker')
+      await shot(masterPage, 'chat-master')
+
+      // The asker's line is cut; the master writes meanwhile; the app keeps trying, without hammering.
+      askerLine.cut()
+      await write(masterChat, '断线期间的回复。')
+      await until(askerPage, () => askerLine.refused >= 2, 'two refused reconnections')
+      assert.equal(await askerChat.getByText('断线期间的回复。').count(), 0)
+
+      // Back online: the next connection's join brings the message, once; then the talk goes on.
+      askerLine.restore()
+      await arrives(askerChat, '断线期间的回复。')
+      await write(askerChat, '收到，谢谢大师。')
+      await arrives(masterChat, '收到，谢谢大师。')
+
+      const voiceRow = /^[<>] \d+''$/
+      const asSeenByAsker = (await conversation(askerChat)).map((line) => (voiceRow.test(line) ? `${line[0]} (voice)` : line))
+      assert.deepEqual(asSeenByAsker, [
+        '> 大师您好，我想问问事业。',
+        '> 最近有两个机会。',
+        '< 请把两个机会的情况说一下。',
+        '< (voice)',
+        '< 断线期间的回复。',
+        '> 收到，谢谢大师。',
+      ])
+      assert.equal(askerLine.refused < 30, true, `${askerLine.refused} reconnections refused while cut off`)
+    }),
+  )
+})
