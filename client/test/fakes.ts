@@ -48,6 +48,7 @@ import { fakeUploader } from '../src/platform/uploader.ts'
 import { fakeAudioPlayers } from '../src/platform/audio.ts'
 import { fakeRecorders } from '../src/platform/recorder.ts'
 import { fakeSockets } from '../src/platform/socket.ts'
+import { fakeApp } from '../src/platform/app.ts'
 
 // ---- http
 
@@ -167,6 +168,8 @@ export function fakeVoice() {
 //   f.sockets.last.open() / .receive(text) / .drop(); f.sockets.last.sent (texts); .failSends = true
 //   f.sockets.made, f.sockets.live()
 
+// ---- quitting the app (owned by the home tab): installed by installFakes as f.app; f.app.quits
+
 // ---- members
 
 export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
@@ -219,7 +222,8 @@ export function installFakes(options: FakeOptions = {}) {
   const pictures = fakePictures()
   const voice = fakeVoice()
   const sockets = fakeSockets()
-  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets })
+  const app = fakeApp()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app })
   useTitleBarRule(hasSystemTitleBar)
 
   const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {
@@ -234,6 +238,7 @@ export function installFakes(options: FakeOptions = {}) {
     ...pictures,
     ...voice,
     sockets,
+    app,
     store,
     ui,
     log,

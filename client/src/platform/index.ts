@@ -1,3 +1,4 @@
+import type { AppControl } from './app.ts'
 import type { AudioPlayers } from './audio.ts'
 import type { HttpClient } from './http.ts'
 import type { ImagePicker } from './image-picker.ts'
@@ -31,6 +32,7 @@ export interface Platform {
   recorders: Recorders
   audio: AudioPlayers
   sockets: Sockets
+  app: AppControl
 }
 
 export const platform = {} as Platform

@@ -1,3 +1,4 @@
+import { webApp } from './app.ts'
 import { webAudioPlayers } from './audio.ts'
 import { browserHistory } from './history.ts'
 import { webHttp } from './http.ts'
@@ -35,5 +36,6 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
     sockets: webSockets,
     recorders: webRecorders(),
     audio: webAudioPlayers(),
+    app: webApp(),
   })
 }
