@@ -16,6 +16,7 @@ export function sanitizeHtml(html: string | null | undefined): string {
  */
 export function articleHtml(html: string | null | undefined): string {
   const fragment = DOMPurify.sanitize(String(html ?? ''), { ...SAFE, RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return ''
   for (const paragraph of fragment.querySelectorAll('p')) paragraph.style.setProperty('padding', '8px 0')
   const holder = document.createElement('div')
   holder.appendChild(fragment)
