@@ -61,8 +61,8 @@ describe('flash-test board', () => {
     expect(f.http.sent('get_ask_type_list')).toHaveLength(1)
     const first = inBoard(view, '.flash-row')[0]
     expect(inBoard(view, '.flash-row')).toHaveLength(10)
-    expect(first.querySelector('.flash-row__question')?.textContent).toContain('\u2003\u2003\u2003问题1')
-    expect(first.querySelector('.flash-row__icon')?.getAttribute('src')).toBe('https://img.test/type-1.png')
+    expect(first.querySelector('.flash-question')?.textContent).toContain('\u2003\u2003\u2003问题1')
+    expect(first.querySelector('.flash-question__icon')?.getAttribute('src')).toBe('https://img.test/type-1.png')
     expect(first.querySelector('.flash-row__time')?.textContent).toBe('5分钟前提问')
     expect(first.querySelector('.flash-row__price')?.textContent).toBe('10珠')
     expect(first.querySelector('.flash-row__badge')?.textContent).toBe('新发布')
