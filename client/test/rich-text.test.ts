@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { articleHtml, sanitizeHtml } from '../src/base/rich-text.ts'
+import { installFakes, mountPage, settle, type Reply } from './fakes.ts'
 
 const HOSTILE = [
   '<p>协议正文</p>',
@@ -60,5 +61,37 @@ describe('articleHtml', () => {
     const view = shown(articleHtml('<pre>代码</pre><picture><img src="a.png"></picture>'))
     expect(view.querySelector('pre')?.getAttribute('style')).toBeNull()
     expect(view.querySelector('picture img')?.getAttribute('src')).toBe('a.png')
+  })
+})
+
+describe('article page', () => {
+  const open = async (query: Record<string, string>, answer?: Reply) => {
+    const f = installFakes()
+    if (answer) f.http.answer('get_page_by_code', answer)
+    const view = await mountPage('/pages/article', query, { from: '/pages/tab/mine' })
+    await settle()
+    return { f, view, body: view.root.querySelector('.article__content') as HTMLElement }
+  }
+
+  it('titles itself with the record and shows its sanitized content, asked for with the leading slash', async () => {
+    const { f, view, body } = await open(
+      { code: 'about_us' },
+      { code: 0, data: { title: '关于我们', content: '<P>一</P><p class="x">二</p><img src="x.png" onerror="window.hit = 1">' } },
+    )
+    const sent = f.http.last('get_page_by_code')!
+    expect([sent.url.endsWith('//get_page_by_code'), sent.form.code]).toEqual([true, 'about_us'])
+    expect(view.entry.title).toBe('关于我们')
+    expect([...body.querySelectorAll('p')].map((p) => p.style.padding)).toEqual(['8px 0px', '8px 0px'])
+    expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false)
+  })
+
+  it.each([
+    ['without a code', {}, undefined, '参数错误'],
+    ['when the server fails', { code: 'about_us' }, { code: 1, message: '文章不存在' }, '文章不存在'],
+  ])('%s toasts and stays empty', async (_case, query, answer, text) => {
+    const { f, view, body } = await open(query, answer)
+    expect(f.ui.lastToast()).toBe(text)
+    expect(body.innerHTML).toBe('')
+    expect(view.entry.title).toBe('')
   })
 })
