@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { DEMO, shot, useApp, type TestServer } from '../harness/index.ts'
+
+const app = useApp()
+
+const BOARD = 'pages/flash_test'
+const RECEIVING = 'pages/flash_test_receiving'
+const ANSWERING = 'pages/customer/customer_flash_test_details'
+const MINE = 'pages/my_query_answer/my_flash_test_details'
+/** Longer than the 3 s a voice message needs. */
+const HOLD_MS = 3600
+
+const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
+
+/** Opens a screen by its deep link as a fresh start of the app. */
+async function openAt(page: Page, route: string) {
+  await page.goto(`/#/${route}`)
+  await page.reload()
+}
+
+/** A real finger on the screen (trusted touch events, hit-tested by the browser). */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  return {
+    down: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  }
+}
+
+/** The open flash test of the board with this question, as a master sees it. */
+async function onBoard(server: TestServer, token: string, question: string) {
+  const board = await server.api<{ list: { id: number; order_no: string; question: string }[] }>('get_fast_ask_list', { token, page: 1 })
+  return board.data.list.find((row) => row.question === question)
+}
+
+describe('flash test: published and paid by the asker, answered and ended by a master', () => {
+  it(
+    'the asker pays one through the app; a master takes it, answers in text and voice and ends it; the asker reads the answers',
+    app.withPhone({ signedIn: DEMO.member }, async ({ page: asker, server, phone }) => {
+      const question = '下个月想换工作，时机合适吗？'
+      const master = await server.signIn(DEMO.masters[0])
+      const masterPhone = await phone({ session: master })
+
+      // The asker publishes from the consult tab's flash-test side and pays 19 beads.
+      await asker.goto('/')
+      await asker.locator('.lumaro-tabbar').getByRole('tab', { name: '咨询' }).click()
+      const consult = onPage(asker, 'pages/tab/query_answer')
+      await consult.getByRole('tab', { name: '闪测' }).click()
+      await consult.getByRole('button', { name: '我要提问' }).click()
+      const publish = onPage(asker, 'pages/flash_test/flash_test_publish')
+      await publish.locator('.flash-publish__pill.is-on').first().waitFor()
+      await publish.locator('textarea[name="content"]').fill(question)
+      await publish.getByRole('button', { name: '19珠' }).click()
+      await publish.getByRole('button', { name: '发布' }).click()
+      await onPage(asker, 'pages/flash_test/flash_test_pay_confirm').getByRole('button', { name: '去支付 19珠' }).click()
+      const result = onPage(asker, 'pages/pay_result')
+      await result.getByText('支付成功').waitFor()
+
+      // The result leads to the flash test as others see it: no take button for anyone there.
+      await result.getByRole('button', { name: '查看订单' }).click()
+      const receivingOwn = onPage(asker, RECEIVING)
+      await receivingOwn.locator('.flash-question', { hasText: question }).waitFor()
+      await receivingOwn.getByText('等待高人测算').waitFor()
+      assert.equal(await receivingOwn.getByRole('button', { name: '为TA测算' }).count(), 0)
+
+      // On the board, the asker's own row opens the asker's page: open, counting down to its expiry.
+      await openAt(asker, BOARD)
+      await onPage(asker, BOARD).locator('.flash-row', { hasText: question }).click()
+      const mine = onPage(asker, MINE)
+      await mine.getByText('等待高人测算').waitFor()
+      assert.match(await mine.locator('.my-flash__clock').innerText(), /^\d+:\d{2}:\d{2}$/)
+      assert.equal(await mine.locator('.chat-list').count(), 0)
+      await shot(asker, 'flash-asker-open')
+
+      // A master finds it on the board and takes it.
+      await openAt(masterPhone, BOARD)
+      await onPage(masterPhone, BOARD).locator('.flash-row', { hasText: question }).click()
+      const receiving = onPage(masterPhone, RECEIVING)
+      await receiving.locator('.flash-asker', { hasText: '19珠' }).waitFor()
+      await shot(masterPhone, 'flash-receiving')
+      await receiving.getByRole('button', { name: '为TA测算' }).click()
+      const answering = onPage(masterPhone, ANSWERING)
+      await answering.getByText('咨询详情').waitFor()
+      await answering.locator('.flash-question', { hasText: question }).waitFor()
+
+      // He answers in text, then in voice: press and hold past the 3 s minimum.
+      const text = '今年下半年驿马星动，换工作宜在秋分之后。'
+      await answering.locator('.chat-input__field').fill(text)
+      await answering.getByRole('button', { name: '发送' }).click()
+      await answering.locator('.is-mine .chat-bubble', { hasText: text }).waitFor()
+      await answering.getByRole('button', { name: '语音输入' }).click()
+      const box = await answering.getByText('按住 说话', { exact: true }).boundingBox()
+      assert.ok(box, 'the talk button is drawn')
+      const hand = await finger(masterPhone)
+      await hand.down(box.x + box.width / 2, box.y + box.height / 2)
+      await answering.getByText('松开 结束', { exact: true }).waitFor()
+      await masterPhone.waitForTimeout(HOLD_MS) // the length of the press itself
+      await hand.up()
+      await answering.locator('.is-mine').getByRole('button', { name: /^语音 \d+''$/ }).waitFor()
+      await answering.getByRole('button', { name: '键盘输入' }).click()
+      await shot(masterPhone, 'flash-answering')
+
+      // He ends it: the dialog, "确定", and back to the board.
+      await answering.getByRole('button', { name: '结束' }).click()
+      await masterPhone.getByText('是否结束当前闪测，并将解答发送给用户？').waitFor()
+      await masterPhone.getByRole('button', { name: '确定' }).click()
+      await answering.waitFor({ state: 'detached' })
+      await onPage(masterPhone, BOARD).waitFor()
+
+      // The asker opens the page again: answered, by this master, with both answers to play.
+      await asker.reload()
+      await mine.locator('.flash-master', { hasText: String(master.user_info.master_name) }).waitFor()
+      await mine.getByText('前解答：').waitFor()
+      assert.equal(await mine.locator('.flash-bottom-button').count(), 0)
+      assert.equal(await mine.locator('.my-flash__clock').count(), 0)
+      assert.equal(await mine.getByText('等待高人测算').count(), 0)
+      const rows = mine.locator('.chat-list__row.is-theirs')
+      await rows.nth(1).getByRole('button', { name: /^语音 \d+''$/ }).waitFor()
+      assert.deepEqual((await rows.allInnerTexts()).map((row) => row.trim().replace(/^\d+''$/, '(voice)')), [text, '(voice)'])
+      await rows.nth(1).getByRole('button').click()
+      await mine.locator('img[src$="icon_voice_left1.png"], img[src$="icon_voice_left2.png"]').first().waitFor()
+      await shot(asker, 'flash-asker-answered')
+    }),
+  )
+
+  it(
+    'a flash test the master takes and leaves without ending is given up and is on the board again',
+    app.withPhone({ signedIn: DEMO.masters[0] }, async ({ page, server }) => {
+      // Published and paid through the API: the app's way there is the test above.
+      const { token } = await server.signIn(DEMO.member)
+      const question = '家里的猫走丢三天了，还能回来吗？'
+      const published = await server.api<{ order_no: string }>('publish', { token, type: 1, content: question, price: 9 })
+      assert.equal(Number(published.code), 0, published.message)
+      const paid = await server.api('pay_for_ask', { token, order_no: published.data.order_no })
+      assert.equal(Number(paid.code), 0, paid.message)
+      const master = await server.signIn(DEMO.masters[0])
+
+      await openAt(page, BOARD)
+      const board = onPage(page, BOARD)
+      await board.locator('.flash-row', { hasText: question }).click()
+      await onPage(page, RECEIVING).getByRole('button', { name: '为TA测算' }).click()
+      const answering = onPage(page, ANSWERING)
+      await answering.locator('.flash-question', { hasText: question }).waitFor()
+      assert.equal(await onBoard(server, master.token, question), undefined, 'taken: off the board')
+
+      // The system back leaves the answering page without ending it: the page gives the flash test up.
+      const gaveUp = page.waitForResponse((response) => response.url().endsWith('/api/give_up_fast_ask'))
+      await page.goBack()
+      await answering.waitFor({ state: 'detached' })
+      await board.waitFor()
+      assert.equal(Number((await (await gaveUp).json()).code), 0)
+      assert.ok(await onBoard(server, master.token, question), 'open to the masters again')
+      await page.reload()
+      await board.locator('.flash-row', { hasText: question }).waitFor()
+    }),
+  )
+})
