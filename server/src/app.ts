@@ -20,6 +20,8 @@ import { pushStreamRoutes } from './chat/push-stream.ts'
 import { chatAccess } from './domains/consultation/chat-access.ts'
 import { chatRoutes } from './domains/consultation/chat.routes.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
+import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { contentRoutes } from './domains/content/content.routes.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
@@ -83,6 +85,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(consultationRoutes)
   await app.register(chatRoutes)
   await app.register(flashTestRoutes)
+  await app.register(mallRoutes)
+  await app.register(contentRoutes)
   await app.register(pushStreamRoutes)
   startSweeps(app)
 

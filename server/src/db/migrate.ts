@@ -5,6 +5,8 @@ import * as m002 from './migrations/002_ledger.ts'
 import * as m003 from './migrations/003_master.ts'
 import * as m004 from './migrations/004_consultation.ts'
 import * as m005 from './migrations/005_flashtest.ts'
+import * as m006 from './migrations/006_mall.ts'
+import * as m007 from './migrations/007_content.ts'
 
 /** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +15,8 @@ const migrations: Record<string, Migration> = {
   '003_master': m003,
   '004_consultation': m004,
   '005_flashtest': m005,
+  '006_mall': m006,
+  '007_content': m007,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -3,6 +3,8 @@ import type { WalletTables } from '../domains/wallet/wallet.tables.ts'
 import type { MasterTables } from '../domains/master/master.tables.ts'
 import type { ConsultationTables } from '../domains/consultation/consultation.tables.ts'
 import type { FlashTestTables } from '../domains/flashtest/flashtest.tables.ts'
+import type { MallTables } from '../domains/mall/mall.tables.ts'
+import type { ContentTables } from '../domains/content/content.tables.ts'
 
 /** Every table, as each domain declares its own. */
-export interface DB extends AccountTables, WalletTables, MasterTables, ConsultationTables, FlashTestTables {}
+export interface DB extends AccountTables, WalletTables, MasterTables, ConsultationTables, FlashTestTables, MallTables, ContentTables {}

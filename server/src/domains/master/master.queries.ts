@@ -97,7 +97,7 @@ const groupBy = <T>(rows: T[], key: (row: T) => number) => {
   return groups
 }
 
-async function servicesOnShelf(db: Kysely<DB>, masterIds: number[]): Promise<Map<number, ServiceRow[]>> {
+export async function servicesOnShelf(db: Kysely<DB>, masterIds: number[]): Promise<Map<number, ServiceRow[]>> {
   if (masterIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('master_service')

@@ -1,0 +1,122 @@
+import { sql, type Kysely, type SqlBool } from 'kysely'
+import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type PushNotification } from '@lumaro/contract'
+import type { DB } from '../../db/schema.ts'
+import { now } from '../../http/clock.ts'
+import type { PushSender } from '../../sandbox/push.ts'
+import { preview } from '../consultation/chat-notice.ts'
+import type { AskOrderRow } from '../consultation/order.rows.ts'
+
+/**
+ * Notices: a row of the receiver's message list and a notification to their bound device,
+ * written by the server when an order changes.
+ *
+ * | event     | when                                                   | who gets it                     |
+ * |-----------|--------------------------------------------------------|---------------------------------|
+ * | "paid"    | `pay_for_ask`                                          | the asker; a consultation's master |
+ * | "chat"    | a chat message, a flash-test answer                    | the other side                  |
+ * | "taken"   | a master takes a flash test                            | the asker                       |
+ * | "ended"   | service deadline, the master's close, answered expiry  | the asker; the master who earned |
+ * | "expired" | a flash test nobody answered in time                   | the asker                       |
+ *
+ * Chat notices of one order keep at most one unread row per receiver: a new message
+ * refreshes it (text, time) rather than piling up; once read, the next message makes a new row.
+ */
+export type NoticeEvent = 'paid' | 'chat' | 'taken' | 'ended' | 'expired'
+
+/** The order a notice is about, as its row holds it. */
+export type NoticeOrder = Pick<AskOrderRow, 'order_no' | 'ask_type' | 'member_id' | 'master_id' | 'title' | 'content' | 'price'>
+
+export interface Notice {
+  order: NoticeOrder
+  event: NoticeEvent
+  /** The receiver: the order's asker or its master. */
+  to: ChatSide
+  /** The message that came (event "chat"). */
+  message?: Pick<ChatMessage, 'type' | 'content'>
+}
+
+/** Where notices go besides the message list: the receiver's bound device. */
+export interface Notifier {
+  push: PushSender
+  log: { warn(obj: object, msg: string): void }
+}
+
+/** The notifier of a request's context, or of the app (the sweeps). */
+export const notifierOf = (from: { services: { push: PushSender }; log: Notifier['log'] }): Notifier => ({
+  push: from.services.push,
+  log: from.log,
+})
+
+type Words = (o: NoticeOrder, message: Notice['message']) => [title: string, content: string]
+
+const question = (o: NoticeOrder) => preview({ type: ChatMessageType.text, content: o.content })
+const chatText = (_: NoticeOrder, m: Notice['message']) => (m ? preview(m) : '')
+
+/** Title and text by event, order kind (1 consultation, 2 flash test) and receiver. */
+const WORDS: Record<string, Words> = {
+  'paid 1 asker': (o) => ['支付成功', `您已支付「${o.title}」${o.price}珠，大师将尽快为您解答`],
+  'paid 1 master': (o) => ['新的咨询订单', question(o)],
+  'paid 2 asker': (o) => ['闪测发布成功', `${o.price}珠酬金已托管，等待大师接单`],
+  'chat 1 asker': (o, m) => ['您有新的消息', chatText(o, m)],
+  'chat 1 master': (o, m) => ['您有新的消息', chatText(o, m)],
+  'chat 2 asker': (o, m) => ['大师回复了您的闪测', chatText(o, m)],
+  'taken 2 asker': (o) => ['大师已接单', question(o)],
+  'ended 1 asker': (o) => ['咨询已结束', `「${o.title}」的服务时间已到，咨询已结束`],
+  'ended 1 master': (o) => ['咨询已完成', `「${o.title}」已完成，${o.price}珠已计入收益`],
+  'ended 2 asker': (o) => ['您的闪测已有大师解答', question(o)],
+  'ended 2 master': (o) => ['闪测已结算', `酬金${o.price}珠已计入收益`],
+  'expired 2 asker': (o) => ['闪测已过期', `无大师解答，${o.price}珠已退回余额`],
+}
+
+const wordsOf = (n: Notice): [string, string] =>
+  (WORDS[`${n.event} ${n.order.ask_type} ${n.to}`] ?? ((o) => ['订单有新的动态', question(o)]))(n.order, n.message)
+
+/**
+ * Writes the notice for its receiver and sends the device notification
+ * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's).
+ * Call it with the transaction of the order's change, as its last step, so that the notice
+ * stands or falls with the change. The notification is not awaited: a failing sender is
+ * logged and undoes nothing. Without a notifier (seeds, direct sweeps in tests) only the
+ * message list gets it.
+ */
+export async function notify(db: Kysely<DB>, notifier: Notifier | undefined, notice: Notice): Promise<void> {
+  const { order, event, to } = notice
+  const memberId = to === 'asker' ? order.member_id : order.master_id
+  if (memberId === null) return
+  const [title, content] = wordsOf(notice)
+  const row = {
+    member_id: memberId,
+    type: order.ask_type,
+    is_master: to === 'master' ? 1 : 0,
+    ext_no: order.order_no,
+    event,
+    title,
+    content,
+    from_member_id: to === 'asker' ? order.master_id : order.member_id,
+    created_at: now(),
+  }
+  const insert = db.insertInto('message').values(row)
+  await (event === 'chat'
+    ? insert.onConflict((oc) =>
+        oc
+          .columns(['member_id', 'ext_no', 'is_master'])
+          .where(sql<SqlBool>`${sql.ref('event')} = 'chat' and ${sql.ref('is_read')} = 0`)
+          .doUpdateSet((eb) => ({
+            content: eb.ref('excluded.content'),
+            from_member_id: eb.ref('excluded.from_member_id'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+      )
+    : insert
+  ).execute()
+
+  if (!notifier) return
+  const device = await db.selectFrom('member').select('push_device_id').where('id', '=', memberId).executeTakeFirst()
+  if (!device?.push_device_id) return
+  const notification: PushNotification = {
+    title,
+    content,
+    payload: { order_no: order.order_no, ask_type: order.ask_type as AskOrderTypeValue, side: to },
+  }
+  notifier.push.send(device.push_device_id, notification).catch((err: unknown) => notifier.log.warn({ err }, 'push notification failed'))
+}
