@@ -48,7 +48,7 @@ describe('customer list', () => {
     expect(cards(view)).toHaveLength(2)
     expect(consultation.textContent).toBe('2024-01-01服务中今年事业运势如何？小明咨询您128珠')
     expect(flash.querySelector('.customer-card__flash-text')?.textContent).toBe('\u2003\u2003\u2003测字')
-    expect(flash.querySelector('.customer-card__who')).toBeNull()
+    expect(flash.querySelector('.chat-person')).toBeNull()
   })
 
   it.each([

@@ -119,7 +119,7 @@ describe('status block, countdown and bars', () => {
     expect(find(view, '.chat-input')).toBeNull()
     expect(find(view, '.chat__pay')).toBeNull()
     expect(find(view, '.chat-head__order-no')?.textContent).toBe('订单编号A202401010001')
-    expect(texts(view, '.chat-head__who')).toEqual(['玄真4.8'])
+    expect(texts(view, '.chat-person__who')).toEqual(['玄真4.8'])
     expect(conversation(view)).toEqual(['> 请问', '< 您好'])
   })
 
@@ -135,7 +135,7 @@ describe('status block, countdown and bars', () => {
     expect(find(view, '.chat-head__pill')?.classList.contains('is-live')).toBe(live)
     expect(find(view, '.chat-head__order-no')).toBeNull()
     expect(find(view, '.chat__pay')).toBeNull()
-    expect(texts(view, '.chat-head__who')).toEqual(['小明咨询您'])
+    expect(texts(view, '.chat-person__who')).toEqual(['小明咨询您'])
   })
 
   it('shows nothing when the order cannot be loaded, and ignores the socket', async () => {

@@ -204,7 +204,7 @@ describe('consultation chat: asker and master over the chat socket', () => {
         '< 断线期间的回复。',
         '> 收到，谢谢大师。',
       ])
-      assert.equal(askerLine.refused < 30, true, `${askerLine.refused} reconnections refused while cut off`)
+      assert.ok(askerLine.refused < 30, `${askerLine.refused} reconnections refused while cut off`)
     }),
   )
 })
