@@ -96,7 +96,8 @@ describe('push notifications of chat messages', () => {
     await question(ctx.app, order, '大师在吗')
     // Notifications go out in the order of their messages: once the asker has the later one, the master would have had his.
     await answer(ctx.app, other, '另一位大师的回答')
-    await asker.stream.next(1)
+    // The asker's device also had the notice of paying for the other order.
+    await asker.stream.next(2)
     expect(master.stream.notifications).toEqual([])
     expect(lines.filter((l) => l.includes(master.clientid.slice(0, 6)))).toEqual([])
   })

@@ -341,11 +341,12 @@ describe('flash tests', () => {
       expect(await ft.escrowOf(test)).toBe(0)
       expect((await ft.detail(test.order_no, test.asker.token)).data).toMatchObject({ status: AskStatus.answered, status_text: '已解答', master_id: masterA.id })
       await new Promise((resolve) => setImmediate(resolve))
-      expect(push.sent).toEqual([
-        {
-          clientId: 'asker-device',
-          notification: { title: '您的闪测已有大师解答', content: '今年事业运势如何？', payload: { order_no: test.order_no, ask_type: 2, side: 'asker' } },
-        },
+      // The take and the answer told the asker too; the close adds one notice, not three.
+      const payload = { order_no: test.order_no, ask_type: 2, side: 'asker' }
+      expect(push.sent.map((s) => [s.clientId, s.notification])).toEqual([
+        ['asker-device', { title: '大师已接单', content: '今年事业运势如何？', payload }],
+        ['asker-device', { title: '大师回复了您的闪测', content: '近期宜守不宜攻。', payload }],
+        ['asker-device', { title: '您的闪测已有大师解答', content: '今年事业运势如何？', payload }],
       ])
       await expectLedgerConsistent(ctx.app)
     })

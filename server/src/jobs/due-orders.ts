@@ -3,7 +3,7 @@ import { AskStatus, type AskOrderTypeValue } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
 import type { AskOrderRow } from '../domains/consultation/order.rows.ts'
 
-export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id'>
+export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id' | 'order_no' | 'ask_type' | 'title' | 'content' | 'price'>
 
 /**
  * Ends the paid orders of one kind whose `deadline` has come by `at`, each in its own
@@ -19,7 +19,7 @@ export async function endDueOrders(
 ): Promise<number> {
   const due = await db
     .selectFrom('ask_order')
-    .select(['id', 'member_id', 'master_id'])
+    .select(['id', 'member_id', 'master_id', 'order_no', 'ask_type', 'title', 'content', 'price'])
     .where('status', '=', AskStatus.inService)
     .where('ask_type', '=', askType)
     .where(deadline, '<=', at)

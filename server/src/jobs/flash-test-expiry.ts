@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.ts'
 import { hasAnswered } from '../domains/flashtest/holding.ts'
 import { refundAsker, settleToMaster } from '../domains/flashtest/settlement.ts'
 import { now } from '../http/clock.ts'
+import { notify, type Notifier } from '../domains/content/notices.ts'
 import { endDueOrders } from './due-orders.ts'
 
 /**
@@ -15,7 +16,7 @@ import { endDueOrders } from './due-orders.ts'
  * same flash test comes wholly before or after; a second or concurrent run changes nothing.
  * Answers how many ended.
  */
-export const expireFlashTests = (db: Kysely<DB>, at = now()): Promise<number> =>
+export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
   endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, async (trx, order) => {
     const held = await trx
       .updateTable('ask_order')
@@ -29,9 +30,11 @@ export const expireFlashTests = (db: Kysely<DB>, at = now()): Promise<number> =>
     if (master_id !== null && (await hasAnswered(trx, order.id, master_id))) {
       await trx.updateTable('ask_order').set({ status: AskStatus.answered, ended_at: at }).where('id', '=', order.id).execute()
       await settleToMaster(trx, order, master_id)
+      for (const to of ['asker', 'master'] as const) await notify(trx, notifier, { order: { ...order, master_id }, event: 'ended', to })
     } else {
       await trx.updateTable('ask_order').set({ status: AskStatus.expired, ended_at: at, master_id: null }).where('id', '=', order.id).execute()
       await refundAsker(trx, order)
+      await notify(trx, notifier, { order: { ...order, master_id: null }, event: 'expired', to: 'asker' })
     }
     return true
   })

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
+import { notify, type Notifier } from '../domains/content/notices.ts'
 import { escrowBalance, move } from '../domains/wallet/ledger.ts'
 import { now } from '../http/clock.ts'
 import { endDueOrders } from './due-orders.ts'
@@ -11,7 +12,7 @@ import { endDueOrders } from './due-orders.ts'
  * in its own transaction: the state change is conditional on state 2, and only the run that
  * made it moves the money, so a second or concurrent run changes nothing. Answers how many ended.
  */
-export const endServedConsultations = (db: Kysely<DB>, at = now()): Promise<number> =>
+export const endServedConsultations = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
   endDueOrders(db, AskOrderType.consultation, 'service_time', at, async (trx, order) => {
     const changed = await trx
       .updateTable('ask_order')
@@ -25,5 +26,6 @@ export const endServedConsultations = (db: Kysely<DB>, at = now()): Promise<numb
     if (held > 0 && order.master_id !== null) {
       await move(trx, { from: { escrow: order.id }, to: { member: order.master_id, account: 'earnings' }, amount: held, kind: 'settle_ask', orderId: order.id })
     }
+    for (const to of ['asker', 'master'] as const) await notify(trx, notifier, { order, event: 'ended', to })
     return true
   })

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
+import { notifierOf, type Notifier } from '../domains/content/notices.ts'
+import { now } from '../http/clock.ts'
 import { expireFlashTests } from './flash-test-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
 
 /** The deadline sweeps, each answering how many records it changed. */
-const sweeps: [name: string, run: (db: Db) => Promise<number>][] = [
+const sweeps: [name: string, run: (db: Db, notifier: Notifier) => Promise<number>][] = [
   ['unpaid orders', (db) => cancelUnpaidOrders(db)],
-  ['served consultations', (db) => endServedConsultations(db)],
-  ['expired flash tests', (db) => expireFlashTests(db)],
+  ['served consultations', (db, notifier) => endServedConsultations(db, now(), notifier)],
+  ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
 ]
 
 export const SWEEP_EVERY_MS = 60_000
@@ -21,7 +23,7 @@ export function startSweeps(app: FastifyInstance, everyMs = SWEEP_EVERY_MS): voi
     running = true
     try {
       for (const [name, run] of sweeps) {
-        const changed = await run(app.db)
+        const changed = await run(app.db, notifierOf(app))
         if (changed > 0) app.log.info({ sweep: name, changed }, 'deadline sweep')
       }
     } catch (err) {

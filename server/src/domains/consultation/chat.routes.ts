@@ -3,7 +3,7 @@ import { chatEndpoints, ChatMessageType, type ChatMessage, type ChatSide } from 
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints, type MemberCtx } from '../../http/routes.ts'
-import { notifyOtherSide } from './chat-notice.ts'
+import { notifierOf } from '../content/notices.ts'
 import { toChatPush } from './chat.rows.ts'
 import { customerList, masterView, mastersOrder } from './master-orders.ts'
 import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from './messages.ts'
@@ -13,7 +13,7 @@ const BAD_RECORDING = '语音文件不正确，请重新录音'
 
 /** The master's side of consultations, and the messages of both sides. */
 export async function chatRoutes(app: FastifyInstance) {
-  /** Stores a message from one side, pushes it to the other side's sockets and device. */
+  /** Stores a message from one side (with the other side's notice), pushes it to the other side's sockets. */
   const send =
     (side: ChatSide) =>
     async (input: MessageInput, { db, memberId, services, request, log }: MemberCtx): Promise<ChatMessage> => {
@@ -24,9 +24,8 @@ export async function chatRoutes(app: FastifyInstance) {
         const base = services.config.publicUrl || `${request.protocol}://${request.host}`
         if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
       }
-      const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input))
+      const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifierOf({ services, log })))
       app.chat.publish(order.id, message, side)
-      notifyOtherSide(db, services.push, order, message, side).catch((err: unknown) => log.warn({ err }, 'push notification failed'))
       const { order_no: _, ...stored } = message
       return stored
     }

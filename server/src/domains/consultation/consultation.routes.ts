@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { consultationEndpoints } from '@lumaro/contract'
 import { answer } from '../../http/envelope.ts'
 import { serveEndpoints } from '../../http/routes.ts'
+import { notifierOf } from '../content/notices.ts'
 import { askerView, askersOrder, placeAsk } from './orders.ts'
 import { payForAsk } from './payment.ts'
 
@@ -12,8 +13,8 @@ export async function consultationRoutes(app: FastifyInstance) {
 
     get_ask_detail: async ({ order_no }, { db, memberId }) => askerView(db, await askersOrder(db, order_no, memberId)),
 
-    pay_for_ask: async ({ order_no }, { db, memberId }) => {
-      await payForAsk(db, memberId, order_no)
+    pay_for_ask: async ({ order_no }, ctx) => {
+      await payForAsk(ctx.db, ctx.memberId, order_no, notifierOf(ctx))
       return answer(null, '支付成功')
     },
   })

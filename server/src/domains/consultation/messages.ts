@@ -2,6 +2,8 @@ import { AskOrderType, AskStatus, type ChatSide } from '@lumaro/contract'
 import type { Db } from '../../db/database.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
+import { otherSide } from '../../chat/hub.ts'
+import { notify, type Notifier } from '../content/notices.ts'
 import type { AskMessageRow, AskOrderRow } from './order.rows.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
 
@@ -43,7 +45,7 @@ export function messageRefusal(order: AskOrderRow, at: number): string | undefin
  * same transaction as the insert, so a message and the deadline sweep that ends the order
  * never overlap: whichever comes second sees the other's result.
  */
-export async function storeMessage(db: Db, order: AskOrderRow, memberId: number, side: ChatSide, input: MessageInput): Promise<AskMessageRow> {
+export async function storeMessage(db: Db, order: AskOrderRow, memberId: number, side: ChatSide, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
   return db.transaction().execute(async (trx) => {
     const held = await trx
@@ -54,10 +56,12 @@ export async function storeMessage(db: Db, order: AskOrderRow, memberId: number,
       .where('service_time', '>', at)
       .executeTakeFirst()
     if (Number(held.numUpdatedRows) !== 1) return refuse(ENDED)
-    return trx
+    const stored = await trx
       .insertInto('ask_message')
       .values({ ask_id: order.id, member_id: memberId, is_master: side === 'master' ? 1 : 0, type: input.type, content: input.content, created_at: at })
       .returningAll()
       .executeTakeFirstOrThrow()
+    await notify(trx, notifier, { order, event: 'chat', to: otherSide(side), message: input })
+    return stored
   })
 }

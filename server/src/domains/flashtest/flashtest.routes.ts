@@ -5,11 +5,11 @@ import { now } from '../../http/clock.ts'
 import { answer } from '../../http/envelope.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
+import { notifierOf } from '../content/notices.ts'
 import { toChatMessage } from '../consultation/order.rows.ts'
 import { isOurRecording } from '../consultation/recordings.ts'
 import { askTypes, bountyChoices } from './flash-types.ts'
 import { flashBoard, publishFlashTest } from './flashtest.queries.ts'
-import { notifyAnswered } from './flashtest.notice.ts'
 import { ensureFlashReference, ICON_URL, ICONS_DIR } from './flashtest.reference.ts'
 import { answerRefusal, closeFlashTest, flashTest, giveUpFlashTest, storeAnswer, takeFlashTest } from './holding.ts'
 
@@ -34,9 +34,9 @@ export async function flashTestRoutes(app: FastifyInstance) {
 
     publish: async (input, { db, memberId }) => ({ order_no: await publishFlashTest(db, memberId, input) }),
 
-    calc_for_him: async ({ ask_id }, { db, memberId }) => ({ order_no: await takeFlashTest(db, memberId, ask_id) }),
+    calc_for_him: async ({ ask_id }, ctx) => ({ order_no: await takeFlashTest(ctx.db, ctx.memberId, ask_id, notifierOf(ctx)) }),
 
-    answer: async (input, { db, memberId, services, request }) => {
+    answer: async (input, { db, memberId, services, request, log }) => {
       const order = await flashTest(db, input.ask_id)
       const refusal = answerRefusal(order, memberId, now())
       if (refusal) return refuse(refusal)
@@ -44,12 +44,11 @@ export async function flashTestRoutes(app: FastifyInstance) {
         const base = services.config.publicUrl || `${request.protocol}://${request.host}`
         if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
       }
-      return toChatMessage(await storeAnswer(db, order, memberId, input))
+      return toChatMessage(await storeAnswer(db, order, memberId, input, notifierOf({ services, log })))
     },
 
-    close_fast_ask: async ({ ask_id }, { db, memberId, services, log }) => {
-      const order = await closeFlashTest(db, memberId, ask_id)
-      notifyAnswered(db, services.push, order).catch((err: unknown) => log.warn({ err }, 'push notification failed'))
+    close_fast_ask: async ({ ask_id }, ctx) => {
+      await closeFlashTest(ctx.db, ctx.memberId, ask_id, notifierOf(ctx))
       return answer(null, '已结束，解答已发送给用户')
     },
 

@@ -3,6 +3,7 @@ import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
+import { notify, type Notifier } from '../content/notices.ts'
 import type { AskOrderTable } from '../consultation/consultation.tables.ts'
 import type { MessageInput } from '../consultation/messages.ts'
 import type { AskMessageRow, AskOrderRow } from '../consultation/order.rows.ts'
@@ -62,13 +63,16 @@ export function notOpen(order: Pick<AskOrderRow, 'status' | 'expire_time'>, at: 
  * A master takes an open flash test that nobody holds and that is not his own; answers its
  * order number. Taking one he already holds succeeds again (a second tap).
  */
-export async function takeFlashTest(db: Kysely<DB>, memberId: number, askId: number): Promise<string> {
+export async function takeFlashTest(db: Kysely<DB>, memberId: number, askId: number, notifier: Notifier): Promise<string> {
   const me = await db.selectFrom('member').select('is_master').where('id', '=', memberId).executeTakeFirst()
   if (!me?.is_master) return refuse(MASTERS_ONLY)
   const order = await flashTest(db, askId)
   if (order.member_id === memberId) return refuse(OWN_FLASH_TEST)
   const at = now()
-  if (await whileHeld(db, order.id, null, { master_id: memberId }, at)) return order.order_no
+  if (await whileHeld(db, order.id, null, { master_id: memberId }, at)) {
+    await notify(db, notifier, { order: { ...order, master_id: memberId }, event: 'taken', to: 'asker' })
+    return order.order_no
+  }
   const current = await flashTest(db, askId)
   const refusal = notOpen(current, at) ?? (current.master_id === memberId ? undefined : TAKEN)
   return refusal ? refuse(refusal) : order.order_no
@@ -83,17 +87,19 @@ export const answerRefusal = (order: AskOrderRow, memberId: number, at: number) 
  * the open state) in the same transaction as the insert, so an answer never lands after a
  * give-up, a close or the expiry sweep.
  */
-export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: number, input: MessageInput): Promise<AskMessageRow> {
+export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: number, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
   return db.transaction().execute(async (trx) => {
     if (!(await whileHeld(trx, order.id, memberId, { master_id: memberId }, at))) {
       return refuse(answerRefusal(await flashTest(trx, order.id), memberId, at) ?? NOT_HOLDER)
     }
-    return trx
+    const stored = await trx
       .insertInto('ask_message')
       .values({ ask_id: order.id, member_id: memberId, is_master: 1, type: input.type, content: input.content, created_at: at })
       .returningAll()
       .executeTakeFirstOrThrow()
+    await notify(trx, notifier, { order: { ...order, master_id: memberId }, event: 'chat', to: 'asker', message: input })
+    return stored
   })
 }
 
@@ -109,13 +115,14 @@ export async function hasAnswered(trx: Transaction<DB>, orderId: number, masterI
  * concurrent closes credit the bounty once. Also after `expire_time` (until the sweep comes),
  * as the sweep would settle an answered flash test to him anyway. Answers the ended order.
  */
-export async function closeFlashTest(db: Kysely<DB>, memberId: number, askId: number): Promise<AskOrderRow> {
+export async function closeFlashTest(db: Kysely<DB>, memberId: number, askId: number, notifier: Notifier): Promise<AskOrderRow> {
   const order = await flashTest(db, askId)
   const at = now()
   const closed = await db.transaction().execute(async (trx) => {
     if (!(await whileHeld(trx, order.id, memberId, { status: AskStatus.answered, ended_at: at }))) return false
     if (!(await hasAnswered(trx, order.id, memberId))) return refuse(NO_ANSWER)
     await settleToMaster(trx, order, memberId)
+    await notify(trx, notifier, { order: { ...order, master_id: memberId }, event: 'ended', to: 'asker' })
     return true
   })
   return closed ? order : refuse(await notHeld(db, askId))
