@@ -3,7 +3,8 @@ import type { AskOrder, ChatMessage } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
 
 const NOW = 1_700_000_000
-const MAIN = '/pages/tab/main'
+/** Opened from the board, whose own requests are answered here. */
+const BOARD = '/pages/flash_test'
 const PAGE = 'pages/my_query_answer/my_flash_test_details'
 const MASTER = { avatar: '/m.png', master_name: '玄真', master_star: 4.8, master_title: '八字命理' }
 
@@ -46,6 +47,8 @@ let f: Fakes
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW * 1000 })
   f = installFakes({ session: 'tok-1' })
+  f.http.answer('get_ask_type_list', { code: 0, data: { list: [] } })
+  f.http.answer('get_fast_ask_list', { code: 0, data: { list: [], total: 0 } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -53,7 +56,7 @@ afterEach(() => {
 
 async function open(reply: Reply | AskOrder) {
   f.http.answer('get_ask_detail', 'code' in reply ? (reply as Reply) : { code: 0, data: reply })
-  const view = await mountPage(`/${PAGE}`, { orderNo: 'F202401010007' }, { from: MAIN })
+  const view = await mountPage(`/${PAGE}`, { orderNo: 'F202401010007' }, { from: BOARD })
   await settle()
   return view
 }
@@ -154,7 +157,7 @@ describe('the asker\'s flash test by state', () => {
 
   it('shows only the fixed texts when the order cannot be loaded', async () => {
     const view = await open({ code: 1, message: '订单不存在' })
-    expect(f.ui.lastToast()).toBe('订单不存在')
+    expect(f.ui.shown.filter((s) => s.kind === 'toast').map((s) => s.text)).toEqual(['订单不存在'])
     expect(parts(view)).toEqual(none)
     expect(text(view, '.my-flash__order-no')).toBe('订单编号')
     await tick(60_000)
