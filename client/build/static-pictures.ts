@@ -5,10 +5,13 @@ import type { Plugin } from 'vite'
 /** Serves src/static at /static (the paths the screens name) and copies it into the build. */
 export function staticPictures(dir: string): Plugin {
   let outDir = 'dist'
+  let building = false
   return {
     name: 'lumaro-static-pictures',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
+      // The test runner closes a bundle too; only a real build gets the pictures.
+      building = config.command === 'build' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -19,7 +22,7 @@ export function staticPictures(dir: string): Plugin {
       })
     },
     closeBundle() {
-      if (fs.existsSync(dir)) fs.cpSync(dir, path.join(outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.md') })
+      if (building && fs.existsSync(dir)) fs.cpSync(dir, path.join(outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.md') })
     },
   }
 }
