@@ -81,7 +81,7 @@ describe('receiving page', () => {
     const view = await openCard(row())
     expect(find(view, RECEIVING, '.flash-question')?.textContent?.replace(/^[ \n]+/, '')).toBe('\u2003\u2003\u2003今年财运如何 & 何时=转机？#')
     expect(find(view, RECEIVING, '.flash-question__icon')?.getAttribute('src')).toBe('/icons/bazi.png')
-    expect(find(view, RECEIVING, '.flash-asker')?.textContent?.replace(/\s+/g, '')).toBe('小明求测66珠待接单')
+    expect(find(view, RECEIVING, '.flash-card__asker')?.textContent?.replace(/\s+/g, '')).toBe('小明求测66珠待接单')
     expect(find(view, RECEIVING, '.flash-waiting')?.textContent?.trim()).toBe('等待高人测算')
   })
 
@@ -165,7 +165,7 @@ describe('answering page', () => {
     expect($(view, '.chat-input') !== null).toBe(shows.input)
     expect($(view, '.chat-list') !== null).toBe(shows.list)
     expect($(view, '.flash-waiting') !== null).toBe(shows.picture)
-    expect($(view, '.flash-asker__pill')?.classList.contains('is-live')).toBe(shows.pill)
+    expect($(view, '.flash-card__pill')?.classList.contains('is-live')).toBe(shows.pill)
   })
 
   it('draws every answer on the right, also ones the server marks otherwise', async () => {

@@ -4,3 +4,4 @@ export { useApp, type App, type PhoneTest, type PhoneTestOptions } from './fixtu
 export { md5, postForm, type Envelope, type Session } from './api.ts'
 export { DEMO } from './demo.ts'
 export { clientDist, outputDir, repoRoot } from './paths.ts'
+export { finger } from './touch.ts'

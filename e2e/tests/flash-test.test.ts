@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { DEMO, shot, useApp, type TestServer } from '../harness/index.ts'
+import { DEMO, finger, shot, useApp, type TestServer } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -18,15 +18,6 @@ const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}
 async function openAt(page: Page, route: string) {
   await page.goto(`/#/${route}`)
   await page.reload()
-}
-
-/** A real finger on the screen (trusted touch events, hit-tested by the browser). */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  return {
-    down: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
-    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-  }
 }
 
 /** The open flash test of the board with this question, as a master sees it. */
@@ -78,7 +69,7 @@ describe('flash test: published and paid by the asker, answered and ended by a m
       await openAt(masterPhone, BOARD)
       await onPage(masterPhone, BOARD).locator('.flash-row', { hasText: question }).click()
       const receiving = onPage(masterPhone, RECEIVING)
-      await receiving.locator('.flash-asker', { hasText: '19珠' }).waitFor()
+      await receiving.locator('.flash-card__price', { hasText: '19珠' }).waitFor()
       await shot(masterPhone, 'flash-receiving')
       await receiving.getByRole('button', { name: '为TA测算' }).click()
       const answering = onPage(masterPhone, ANSWERING)
