@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Code, type BannerPosition, type HomeData, type PageRecord } from '@lumaro/contract'
+import { Code, type BannerPosition, type HomeData, type MessageRow, type PagedList, type PageRecord } from '@lumaro/contract'
 import { ensureArticles } from '../src/domains/content/articles.ts'
 import { api, buildTestApp, signIn } from './helpers.ts'
 
@@ -49,10 +49,19 @@ describe('the home screen over the demo data', () => {
     for (const url of [...data.type_list.map((t) => t.icon), ...data.goods_list.map((g) => g.pic_url)]) await expectPicture(app, url)
   })
 
-  it('marks the viewer’s own flash tests', async () => {
+  it('marks the viewer’s own flash tests and the notices the demo member has not read', async () => {
     const token = await signIn(app, '13800000000')
     const { data } = await api<HomeData>(app, 'home', {}, token)
     expect(data.fast_ask_list.map((r) => r.is_myself)).toEqual([1, 1, 1])
+    expect([data.has_no_read_message, data.unread_message_count]).toEqual([1, 5])
+    const notices = await api<PagedList<MessageRow>>(app, 'get_message_list', {}, token)
+    expect(notices.data.list.map((m) => [m.type_text, m.is_read])).toEqual([
+      ['大师回复了您的闪测', 0],
+      ['大师已接单', 0],
+      ['您的闪测已有大师解答', 0],
+      ['大师回复了您的闪测', 0],
+      ['大师已接单', 0],
+    ])
   })
 
   it('leaves out masters without a service on the shelf', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import { seedAccounts } from '../domains/account/account.seed.ts'
+import { seedNotices } from '../domains/content/content.seed.ts'
 import { seedFlashTests } from '../domains/flashtest/flashtest.seed.ts'
 import { seedMasters } from '../domains/master/master.seed.ts'
 import { seedGoods } from '../domains/mall/mall.seed.ts'
@@ -11,7 +12,7 @@ import type { DB } from './schema.ts'
  * Each domain's demo data, in order (later ones may rely on the members of the first).
  * They all run in one transaction: use the `trx` given, never open another.
  */
-const demoSeeds: ((trx: Transaction<DB>) => Promise<void>)[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods]
+const demoSeeds: ((trx: Transaction<DB>) => Promise<void>)[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
 
 /** Demo data for development: filled in once, on a database without members. */
 export async function seedDemo(db: Db, log: FastifyBaseLogger): Promise<void> {
