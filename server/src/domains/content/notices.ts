@@ -86,6 +86,7 @@ export async function notify(db: Kysely<DB>, notifier: Notifier | undefined, not
   const [title, content] = wordsOf(notice)
   const row = {
     member_id: memberId,
+    // The message types of orders are their kinds: 1 consultation, 2 flash test.
     type: order.ask_type,
     is_master: to === 'master' ? 1 : 0,
     ext_no: order.order_no,
