@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
-import { DEMO, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
+import { DEMO, finger, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -63,15 +63,6 @@ async function chatLine(page: Page, chatPort: number) {
     get refused() {
       return refused
     },
-  }
-}
-
-/** A real finger on the screen (trusted touch events, hit-tested by the browser). */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  return {
-    down: (x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
-    up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   }
 }
 
