@@ -37,8 +37,11 @@ async function settledList(page: Page) {
 
 /** Marks every message of the member read, so that the next one alone lights the dot. */
 async function readAll(server: TestServer, member: Session) {
-  const list = await server.api<{ list: { id: number; is_read: number }[] }>('get_message_list', { token: member.token, page: 1 })
-  for (const message of list.data.list.filter((m) => !m.is_read)) await server.api('read_message', { token: member.token, id: message.id })
+  for (let page = 1; ; page++) {
+    const { data } = await server.api<{ list: { id: number; is_read: number }[] }>('get_message_list', { token: member.token, page })
+    if (!data.list.length) return
+    for (const message of data.list.filter((m) => !m.is_read)) await server.api('read_message', { token: member.token, id: message.id })
+  }
 }
 
 /** The demo member asks the first demo master with a service and pays: the order's id and its master's session. */
