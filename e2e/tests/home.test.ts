@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
-import path from 'node:path'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { DEMO, repoRoot, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
+import { DEMO, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -110,8 +108,7 @@ describe('home tab', () => {
       assert.ok((await home.locator('.home-goods').count()) > 0, 'goods')
       await picturesDrawn(page, `[data-page="${HOME}"] .home-banner__entry img, [data-page="${HOME}"] .van-swipe-item img`)
       await picturesDrawn(page, `[data-page="${HOME}"] .master-card__avatar`)
-      const picture = await shot(page, 'home')
-      fs.copyFileSync(picture, path.join(repoRoot, 'docs', 'home.png'))
+      await shot(page, 'home')
 
       // The header's ground fades in as the list scrolls.
       const ground = () => home.locator('.home-header').evaluate((el) => getComputedStyle(el).backgroundColor)
