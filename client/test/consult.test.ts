@@ -265,7 +265,8 @@ describe('master list page', () => {
   it('loads page by page with an empty keyword, once for its life', async () => {
     const f = installFakes()
     f.http.answer('get_master_list', masters(25))
-    const view = await mountPage('/pages/query_answer', {}, { from: '/pages/tab/main' })
+    // Alone on the stack: a tab underneath would announce its own shows.
+    const view = await mountPage('/pages/query_answer')
     const page = pageElement(view.root, 'pages/query_answer')
     for (let i = 0; i < 3; i++) await reachEnd(page)
     f.pages.open('/pages/master?id=1')
