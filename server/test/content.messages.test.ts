@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type AskType, type HomeData, type MessageRow, type MyAskRow, type PagedList, type PushNotification } from '@lumaro/contract'
 import { notifierOf } from '../src/domains/content/notices.ts'
@@ -163,6 +164,60 @@ describe('notices and the message list', () => {
       { clientId: 'asker-device', notification: { title: '支付成功', content: '您已支付「测试服务」100珠，大师将尽快为您解答', payload } },
       { clientId: 'asker-device', notification: { title: '您有新的消息', content: '您好', payload } },
     ])
+  })
+
+  describe('device notifications of a change that rolls back', () => {
+    // Every notice to a master fails: a change that tells both sides then rolls back after the
+    // asker's notice (and its device notification) was written.
+    const failMastersNotices = () =>
+      sql`create trigger no_master_notice before insert on message when new.is_master = 1 begin select raise(abort, 'forced'); end`.execute(ctx.app.db)
+    const sent = async () => {
+      await new Promise((resolve) => setImmediate(resolve))
+      return push.sent.map((s) => [s.clientId, s.notification.title])
+    }
+    const statuses = async (asker: Party) =>
+      (await ctx.app.db.selectFrom('ask_order').select('status').where('member_id', '=', asker.id).orderBy('id').execute()).map((o) => o.status)
+
+    type Prepare = (asker: Party, m: Party & { service: number }) => Promise<() => Promise<unknown>>
+    it.each<[string, Prepare, string[]]>([
+      [
+        'a payment',
+        async (asker, m) => {
+          const asked = await api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: m.service, content: '问' }, asker.token)
+          return () => api(ctx.app, 'pay_for_ask', { order_no: asked.data.order_no }, asker.token)
+        },
+        ['支付成功', '新的咨询订单'],
+      ],
+      [
+        'the end of a consultation',
+        async (asker, m) => {
+          await paidOrder(ctx.app, { asker, master: m })
+          clock.advance(DAY)
+          return () => endServedConsultations(ctx.app.db, now(), notifierOf(ctx.app)).catch(() => 0)
+        },
+        ['咨询已结束', '咨询已完成'],
+      ],
+    ])('sends nothing for %s that rolls back, and one to each side once it commits', async (_, prepare, [toAsker, toMaster]) => {
+      const asker = await member(ctx.app, 100)
+      const m = await master(ctx.app)
+      await api(ctx.app, 'bind_device_id', { push_device_id: 'asker-device' }, asker.token)
+      await api(ctx.app, 'bind_device_id', { push_device_id: 'master-device' }, m.token)
+      const change = await prepare(asker, m)
+      const before = [await statuses(asker), (await messages(asker)).total]
+      push.sent.length = 0
+
+      await failMastersNotices()
+      await change()
+      expect(await sent()).toEqual([])
+      expect([await statuses(asker), (await messages(asker)).total]).toEqual(before)
+
+      await sql`drop trigger no_master_notice`.execute(ctx.app.db)
+      await change()
+      expect(await sent()).toEqual([
+        ['asker-device', toAsker],
+        ['master-device', toMaster],
+      ])
+    })
   })
 
   it('writes nothing when a payment fails', async () => {

@@ -2,20 +2,22 @@ import type { Kysely, Transaction } from 'kysely'
 import { AskStatus, type AskOrderTypeValue } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
 import type { AskOrderRow } from '../domains/consultation/order.rows.ts'
+import { withNotices, type Notifier, type Outbox } from '../domains/content/notices.ts'
 
 export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id' | 'order_no' | 'ask_type' | 'title' | 'content' | 'price'>
 
 /**
  * Ends the paid orders of one kind whose `deadline` has come by `at`, each in its own
- * transaction; `end` answers whether it ended the order (false when a concurrent change got
- * there first). Answers how many ended.
+ * transaction (whose device notifications go out as it commits); `end` answers whether it
+ * ended the order (false when a concurrent change got there first). Answers how many ended.
  */
 export async function endDueOrders(
   db: Kysely<DB>,
   askType: AskOrderTypeValue,
   deadline: 'service_time' | 'expire_time',
   at: number,
-  end: (trx: Transaction<DB>, order: DueOrder) => Promise<boolean>,
+  notifier: Notifier | undefined,
+  end: (trx: Transaction<DB>, order: DueOrder, outbox: Outbox) => Promise<boolean>,
 ): Promise<number> {
   const due = await db
     .selectFrom('ask_order')
@@ -26,6 +28,6 @@ export async function endDueOrders(
     .orderBy('id')
     .execute()
   let ended = 0
-  for (const order of due) if (await db.transaction().execute((trx) => end(trx, order))) ended++
+  for (const order of due) if (await withNotices(db, notifier, (trx, outbox) => end(trx, order, outbox))) ended++
   return ended
 }

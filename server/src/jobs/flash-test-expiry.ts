@@ -17,7 +17,7 @@ import { endDueOrders } from './due-orders.ts'
  * Answers how many ended.
  */
 export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
-  endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, async (trx, order) => {
+  endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, notifier, async (trx, order, outbox) => {
     const held = await trx
       .updateTable('ask_order')
       .set({ status: AskStatus.inService })
@@ -30,11 +30,11 @@ export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier?: Notifier
     if (master_id !== null && (await hasAnswered(trx, order.id, master_id))) {
       await trx.updateTable('ask_order').set({ status: AskStatus.answered, ended_at: at }).where('id', '=', order.id).execute()
       await settleToMaster(trx, order, master_id)
-      for (const to of ['asker', 'master'] as const) await notify(trx, notifier, { order: { ...order, master_id }, event: 'ended', to })
+      for (const to of ['asker', 'master'] as const) await notify(trx, outbox, { order: { ...order, master_id }, event: 'ended', to })
     } else {
       await trx.updateTable('ask_order').set({ status: AskStatus.expired, ended_at: at, master_id: null }).where('id', '=', order.id).execute()
       await refundAsker(trx, order)
-      await notify(trx, notifier, { order: { ...order, master_id: null }, event: 'expired', to: 'asker' })
+      await notify(trx, outbox, { order: { ...order, master_id: null }, event: 'expired', to: 'asker' })
     }
     return true
   })

@@ -13,7 +13,7 @@ import { endDueOrders } from './due-orders.ts'
  * made it moves the money, so a second or concurrent run changes nothing. Answers how many ended.
  */
 export const endServedConsultations = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
-  endDueOrders(db, AskOrderType.consultation, 'service_time', at, async (trx, order) => {
+  endDueOrders(db, AskOrderType.consultation, 'service_time', at, notifier, async (trx, order, outbox) => {
     const changed = await trx
       .updateTable('ask_order')
       .set({ status: AskStatus.completed, ended_at: at })
@@ -26,6 +26,6 @@ export const endServedConsultations = (db: Kysely<DB>, at = now(), notifier?: No
     if (held > 0 && order.master_id !== null) {
       await move(trx, { from: { escrow: order.id }, to: { member: order.master_id, account: 'earnings' }, amount: held, kind: 'settle_ask', orderId: order.id })
     }
-    for (const to of ['asker', 'master'] as const) await notify(trx, notifier, { order, event: 'ended', to })
+    for (const to of ['asker', 'master'] as const) await notify(trx, outbox, { order, event: 'ended', to })
     return true
   })

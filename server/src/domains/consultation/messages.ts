@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { otherSide } from '../../chat/hub.ts'
-import { notify, type Notifier } from '../content/notices.ts'
+import { notify, withNotices, type Notifier } from '../content/notices.ts'
 import type { AskMessageRow, AskOrderRow } from './order.rows.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
 
@@ -47,7 +47,7 @@ export function messageRefusal(order: AskOrderRow, at: number): string | undefin
  */
 export async function storeMessage(db: Db, order: AskOrderRow, memberId: number, side: ChatSide, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
-  return db.transaction().execute(async (trx) => {
+  return withNotices(db, notifier, async (trx, outbox) => {
     const held = await trx
       .updateTable('ask_order')
       .set({ status: AskStatus.inService })
@@ -61,7 +61,7 @@ export async function storeMessage(db: Db, order: AskOrderRow, memberId: number,
       .values({ ask_id: order.id, member_id: memberId, is_master: side === 'master' ? 1 : 0, type: input.type, content: input.content, created_at: at })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await notify(trx, notifier, { order, event: 'chat', to: otherSide(side), message: input })
+    await notify(trx, outbox, { order, event: 'chat', to: otherSide(side), message: input })
     return stored
   })
 }

@@ -3,7 +3,7 @@ import { AskOrderType, AskStatus, Code } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import { ApiError, refuse } from '../../http/errors.ts'
-import { notify, type Notifier } from '../content/notices.ts'
+import { notify, withNotices, type Notifier } from '../content/notices.ts'
 import { move } from '../wallet/ledger.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
 import { payRefusal } from './order-life.ts'
@@ -19,7 +19,7 @@ export const BALANCE_TOO_LOW = '余额不足，请先充值'
  * rolls the state change back and answers 8888.
  */
 export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: string, notifier: Notifier): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await withNotices(db, notifier, async (trx, outbox) => {
     const order = await trx.selectFrom('ask_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
     if (!order || order.member_id !== memberId) return refuse(NO_SUCH_ORDER)
     const at = now()
@@ -48,7 +48,7 @@ export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: strin
       }))
     if (!paid) throw new ApiError(BALANCE_TOO_LOW, Code.balanceTooLow)
     await countConsultation(trx, order)
-    for (const to of ['asker', 'master'] as const) await notify(trx, notifier, { order, event: 'paid', to })
+    for (const to of ['asker', 'master'] as const) await notify(trx, outbox, { order, event: 'paid', to })
   })
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type PushNotification } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
@@ -72,14 +72,51 @@ const wordsOf = (n: Notice): [string, string] =>
   (WORDS[`${n.event} ${n.order.ask_type} ${n.to}`] ?? ((o) => ['订单有新的动态', question(o)]))(n.order, n.message)
 
 /**
- * Writes the notice for its receiver and sends the device notification
- * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's).
- * Call it with the transaction of the order's change, as its last step, so that the notice
- * stands or falls with the change. The notification is not awaited: a failing sender is
- * logged and undoes nothing. Without a notifier (seeds, direct sweeps in tests) only the
- * message list gets it.
+ * The device notifications of one transaction, held back until it has committed, so that no
+ * device hears of a change that rolled back. Without a notifier (seeds, direct sweeps in tests)
+ * nothing is queued and only the message list gets the notices.
  */
-export async function notify(db: Kysely<DB>, notifier: Notifier | undefined, notice: Notice): Promise<void> {
+export class Outbox {
+  private readonly pending: [clientId: string, notification: PushNotification][] = []
+
+  constructor(private readonly notifier: Notifier | undefined) {}
+
+  /** Whether anything queued will be sent (a notifier is there). */
+  get sends(): boolean {
+    return this.notifier !== undefined
+  }
+
+  add(clientId: string, notification: PushNotification): void {
+    this.pending.push([clientId, notification])
+  }
+
+  /** Sends what is queued without waiting: a failing sender is logged and undoes nothing. */
+  flush(): void {
+    const { notifier } = this
+    if (!notifier) return
+    for (const [clientId, notification] of this.pending.splice(0)) {
+      Promise.resolve()
+        .then(() => notifier.push.send(clientId, notification))
+        .catch((err: unknown) => notifier.log.warn({ err }, 'push notification failed'))
+    }
+  }
+}
+
+/** Runs `work` in one transaction and sends the device notifications of its notices once it has committed. */
+export async function withNotices<T>(db: Kysely<DB>, notifier: Notifier | undefined, work: (trx: Transaction<DB>, outbox: Outbox) => Promise<T>): Promise<T> {
+  const outbox = new Outbox(notifier)
+  const result = await db.transaction().execute((trx) => work(trx, outbox))
+  outbox.flush()
+  return result
+}
+
+/**
+ * Writes the notice for its receiver and queues the device notification
+ * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on the
+ * outbox. Call it with the transaction of the order's change (see `withNotices`), as its last
+ * step, so that the notice stands or falls with the change.
+ */
+export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice: Notice): Promise<void> {
   const { order, event, to } = notice
   const memberId = to === 'asker' ? order.member_id : order.master_id
   if (memberId === null) return
@@ -111,13 +148,12 @@ export async function notify(db: Kysely<DB>, notifier: Notifier | undefined, not
     : insert
   ).execute()
 
-  if (!notifier) return
+  if (!outbox?.sends) return
   const device = await db.selectFrom('member').select('push_device_id').where('id', '=', memberId).executeTakeFirst()
   if (!device?.push_device_id) return
-  const notification: PushNotification = {
+  outbox.add(device.push_device_id, {
     title,
     content,
     payload: { order_no: order.order_no, ask_type: order.ask_type as AskOrderTypeValue, side: to },
-  }
-  notifier.push.send(device.push_device_id, notification).catch((err: unknown) => notifier.log.warn({ err }, 'push notification failed'))
+  })
 }

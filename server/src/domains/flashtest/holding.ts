@@ -3,7 +3,7 @@ import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { notify, type Notifier } from '../content/notices.ts'
+import { notify, withNotices, type Notifier } from '../content/notices.ts'
 import type { AskOrderTable } from '../consultation/consultation.tables.ts'
 import type { MessageInput } from '../consultation/messages.ts'
 import type { AskMessageRow, AskOrderRow } from '../consultation/order.rows.ts'
@@ -69,10 +69,12 @@ export async function takeFlashTest(db: Kysely<DB>, memberId: number, askId: num
   const order = await flashTest(db, askId)
   if (order.member_id === memberId) return refuse(OWN_FLASH_TEST)
   const at = now()
-  if (await whileHeld(db, order.id, null, { master_id: memberId }, at)) {
-    await notify(db, notifier, { order: { ...order, master_id: memberId }, event: 'taken', to: 'asker' })
-    return order.order_no
-  }
+  const taken = await withNotices(db, notifier, async (trx, outbox) => {
+    if (!(await whileHeld(trx, order.id, null, { master_id: memberId }, at))) return false
+    await notify(trx, outbox, { order: { ...order, master_id: memberId }, event: 'taken', to: 'asker' })
+    return true
+  })
+  if (taken) return order.order_no
   const current = await flashTest(db, askId)
   const refusal = notOpen(current, at) ?? (current.master_id === memberId ? undefined : TAKEN)
   return refusal ? refuse(refusal) : order.order_no
@@ -89,7 +91,7 @@ export const answerRefusal = (order: AskOrderRow, memberId: number, at: number) 
  */
 export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: number, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
-  return db.transaction().execute(async (trx) => {
+  return withNotices(db, notifier, async (trx, outbox) => {
     if (!(await whileHeld(trx, order.id, memberId, { master_id: memberId }, at))) {
       return refuse(answerRefusal(await flashTest(trx, order.id), memberId, at) ?? NOT_HOLDER)
     }
@@ -98,7 +100,7 @@ export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: 
       .values({ ask_id: order.id, member_id: memberId, is_master: 1, type: input.type, content: input.content, created_at: at })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await notify(trx, notifier, { order: { ...order, master_id: memberId }, event: 'chat', to: 'asker', message: input })
+    await notify(trx, outbox, { order: { ...order, master_id: memberId }, event: 'chat', to: 'asker', message: input })
     return stored
   })
 }
@@ -118,11 +120,11 @@ export async function hasAnswered(trx: Transaction<DB>, orderId: number, masterI
 export async function closeFlashTest(db: Kysely<DB>, memberId: number, askId: number, notifier: Notifier): Promise<AskOrderRow> {
   const order = await flashTest(db, askId)
   const at = now()
-  const closed = await db.transaction().execute(async (trx) => {
+  const closed = await withNotices(db, notifier, async (trx, outbox) => {
     if (!(await whileHeld(trx, order.id, memberId, { status: AskStatus.answered, ended_at: at }))) return false
     if (!(await hasAnswered(trx, order.id, memberId))) return refuse(NO_ANSWER)
     await settleToMaster(trx, order, memberId)
-    await notify(trx, notifier, { order: { ...order, master_id: memberId }, event: 'ended', to: 'asker' })
+    await notify(trx, outbox, { order: { ...order, master_id: memberId }, event: 'ended', to: 'asker' })
     return true
   })
   return closed ? order : refuse(await notHeld(db, askId))
