@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { Code, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { Code, type AskType, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
 import { addMaster, addService, grantBeads, memberIdOf } from './market.ts'
 import { api, signIn } from './helpers.ts'
 
@@ -47,6 +47,18 @@ export async function paidOrder(app: FastifyInstance, parties: { asker?: Party; 
   if (paid.code !== Code.ok) throw new Error(`pay_for_ask: ${paid.message}`)
   const { id } = await app.db.selectFrom('ask_order').select('id').where('order_no', '=', asked.data.order_no).executeTakeFirstOrThrow()
   return { id, order_no: asked.data.order_no, asker, master: { token: m.token, id: m.id } }
+}
+
+/** Publishes a flash test of the first type with a bounty of 9 and pays it from the asker's beads. */
+export async function paidFlashTest(app: FastifyInstance, asker: Party, content = '今年适合搬家吗？'): Promise<{ id: number; order_no: string; type: AskType }> {
+  const [type] = (await api<{ list: AskType[] }>(app, 'get_ask_type_list')).data.list
+  const published = await api<{ order_no: string }>(app, 'publish', { type: type.id, content, price: 9 }, asker.token)
+  if (published.code !== Code.ok) throw new Error(`publish: ${published.message}`)
+  const { order_no } = published.data
+  const paid = await api(app, 'pay_for_ask', { order_no }, asker.token)
+  if (paid.code !== Code.ok) throw new Error(`pay_for_ask: ${paid.message}`)
+  const { id } = await app.db.selectFrom('ask_order').select('id').where('order_no', '=', order_no).executeTakeFirstOrThrow()
+  return { id, order_no, type }
 }
 
 export const question = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.asker.token) =>

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { AskStatus, Code, type AskOrder, type CustomerRow, type MasterAskOrder, type PagedList } from '@lumaro/contract'
 import { now } from '../src/http/clock.ts'
 import { dateText } from '../src/http/time-text.ts'
-import { answer, master, member, MP3, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
+import { answer, master, member, MP3, paidFlashTest, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
 import { api, appPerTest, clock } from './helpers.ts'
 
 const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/seed-pictures/avatar-1.png'))
@@ -132,6 +132,20 @@ describe('the master’s side', () => {
     })
     const page2 = await api<PagedList<CustomerRow>>(ctx.app, 'get_customer_list', { page: 2 }, m.token)
     expect(page2.data.list.map((r) => r.order_no)).toEqual([orders[0].order_no])
+  })
+
+  it('shows a flash test he took with its type’s badge beside his consultations', async () => {
+    const m = await master(ctx.app)
+    const consultation = await paidOrder(ctx.app, { master: m })
+    const flash = await paidFlashTest(ctx.app, await member(ctx.app, 9), '问财运')
+    expect((await api(ctx.app, 'calc_for_him', { ask_id: flash.id }, m.token)).code).toBe(Code.ok)
+
+    const { list } = (await api<PagedList<CustomerRow>>(ctx.app, 'get_customer_list', { page: 1 }, m.token)).data
+    expect(flash.type.icon).toMatch(/^\/flash-types\/.+\.png$/)
+    expect(list.map((r) => [r.order_no, r.ask_type, r.status_text, r.content, r.icon, r.price])).toEqual([
+      [flash.order_no, 2, '待解答', '问财运', flash.type.icon, 9],
+      [consultation.order_no, 1, '服务中', '近来运势如何？', '', 100],
+    ])
   })
 
   it('answers a member without orders an empty list', async () => {

@@ -7,7 +7,7 @@ import { dateText } from '../src/http/time-text.ts'
 import { expireFlashTests } from '../src/jobs/flash-test-expiry.ts'
 import { endServedConsultations } from '../src/jobs/service-deadlines.ts'
 import type { PushSender } from '../src/sandbox/push.ts'
-import { answer, master, member, paidOrder, question, type Party } from './chat-order.ts'
+import { answer, master, member, paidFlashTest, paidOrder, question, type Party } from './chat-order.ts'
 import { api, appPerTest, clock } from './helpers.ts'
 
 class CapturingPush implements PushSender {
@@ -29,15 +29,6 @@ describe('notices and the message list', () => {
   const messages = async (who: Party, page = 1) => (await api<PagedList<MessageRow>>(ctx.app, 'get_message_list', { page }, who.token)).data
   const home = async (who: Party) => (await api<HomeData>(ctx.app, 'home', {}, who.token)).data
   const heads = async (who: Party) => (await messages(who)).list.map((m) => [m.type_text, m.content])
-
-  /** A flash test published and paid by `asker`. */
-  async function paidFlashTest(asker: Party, content = '今年适合搬家吗？') {
-    const types = (await api<{ list: AskType[] }>(ctx.app, 'get_ask_type_list')).data.list
-    const published = await api<{ order_no: string }>(ctx.app, 'publish', { type: types[0].id, content, price: 9 }, asker.token)
-    expect((await api(ctx.app, 'pay_for_ask', { order_no: published.data.order_no }, asker.token)).code).toBe(Code.ok)
-    const { id } = await ctx.app.db.selectFrom('ask_order').select('id').where('order_no', '=', published.data.order_no).executeTakeFirstOrThrow()
-    return { id, order_no: published.data.order_no }
-  }
 
   it('tells the asker and the master of a paid consultation, both ways round', async () => {
     const order = await paidOrder(ctx.app)
@@ -123,7 +114,7 @@ describe('notices and the message list', () => {
     const asker = await member(ctx.app, 9)
     const m = await master(ctx.app)
     await ctx.app.db.updateTable('member').set({ avatar: '/uploads/demo/avatar-1.png' }).where('id', '=', m.id).execute()
-    const test = await paidFlashTest(asker)
+    const test = await paidFlashTest(ctx.app, asker)
     await api(ctx.app, 'calc_for_him', { ask_id: test.id }, m.token)
     await api(ctx.app, 'calc_for_him', { ask_id: test.id }, m.token) // a second tap takes nothing new
     await api(ctx.app, 'answer', { type: 1, ask_id: test.id, content: '宜动' }, m.token)
@@ -142,7 +133,7 @@ describe('notices and the message list', () => {
   it('tells both sides when the sweep ends a consultation, and the asker when a flash test expires', async () => {
     const order = await paidOrder(ctx.app)
     const asker = await member(ctx.app, 9)
-    await paidFlashTest(asker)
+    await paidFlashTest(ctx.app, asker)
     clock.advance(DAY)
     const notifier = notifierOf(ctx.app)
     expect(await endServedConsultations(ctx.app.db, now(), notifier)).toBe(1)

@@ -13,8 +13,9 @@ export async function customerList(db: Db, masterId: number, page: number): Prom
     mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     mine
       .innerJoin('member', 'member.id', 'ask_order.member_id')
+      .leftJoin('flash_type', 'flash_type.id', 'ask_order.flash_type_id')
       .select(['ask_order.order_no', 'ask_order.ask_type', 'ask_order.status', 'ask_order.content', 'ask_order.price', 'ask_order.created_at'])
-      .select(['member.avatar', 'member.nickname'])
+      .select(['member.avatar', 'member.nickname', 'flash_type.icon'])
       .orderBy('ask_order.id', 'desc')
       .limit(PAGE_SIZE)
       .offset(offsetOf(page))

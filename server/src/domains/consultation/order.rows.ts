@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
-import type { AskMasterInfo, AskMemberInfo, AskOrder, AskOrderTypeValue, AskStatusValue, ChatMessage } from '@lumaro/contract'
-import { dateTimeText } from '../../http/time-text.ts'
+import type { AskMasterInfo, AskMemberInfo, AskOrder, AskOrderTypeValue, AskStatusValue, ChatMessage, CustomerRow } from '@lumaro/contract'
+import { dateText, dateTimeText } from '../../http/time-text.ts'
 import type { MemberRow } from '../account/member-info.ts'
 import { avatarOf, masterNameOf, stars } from '../master/master.rows.ts'
 import { readUrlList } from '../master/url-list.ts'
@@ -19,6 +19,20 @@ export interface OrderParts {
   /** A flash test's type. */
   flashType?: { name: string; icon: string }
 }
+
+/** An order as the order lists read it, with a flash test's type picture (null: none). */
+export type ListedOrderRow = Pick<AskOrderRow, 'order_no' | 'ask_type' | 'status' | 'content' | 'price' | 'created_at'> & { icon: string | null }
+
+/** The fields every order list (the asker's and the master's) shows of an order. */
+export const toListedOrder = (r: ListedOrderRow): Pick<CustomerRow, 'order_no' | 'ask_type' | 'created_date' | 'status_text' | 'content' | 'icon' | 'price'> => ({
+  order_no: r.order_no,
+  ask_type: r.ask_type as AskOrderTypeValue,
+  created_date: dateText(Number(r.created_at)),
+  status_text: statusText(r.ask_type, r.status),
+  content: r.content,
+  icon: r.icon ?? '',
+  price: r.price,
+})
 
 const time = (t: number | null) => (t === null ? 0 : Number(t))
 

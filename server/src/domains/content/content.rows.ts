@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
-import type { AskOrderTypeValue, BannerAd, MessageRow, MessageTypeValue, MyAskRow, PageRecord } from '@lumaro/contract'
-import { dateText, dateTimeText } from '../../http/time-text.ts'
-import { statusText } from '../consultation/order-life.ts'
+import type { BannerAd, MessageRow, MessageTypeValue, MyAskRow, PageRecord } from '@lumaro/contract'
+import { dateTimeText } from '../../http/time-text.ts'
+import { toListedOrder, type ListedOrderRow } from '../consultation/order.rows.ts'
 import { avatarOf, masterNameOf, stars } from '../master/master.rows.ts'
 import type { AdTable, ArticleTable, MessageTable } from './content.tables.ts'
 
@@ -30,15 +30,8 @@ export const toMessageRow = (m: MessageListRow): MessageRow => ({
 })
 
 /** One of the member's orders with its master (if any) and a flash test's type picture. */
-export interface MyAskOrderRow {
-  order_no: string
-  ask_type: number
-  status: number
+export type MyAskOrderRow = ListedOrderRow & {
   title: string
-  content: string
-  price: number
-  created_at: number
-  icon: string | null
   master_avatar: string | null
   master_name: string | null
   nickname: string | null
@@ -46,17 +39,11 @@ export interface MyAskOrderRow {
 }
 
 export const toMyAskRow = (r: MyAskOrderRow): MyAskRow => ({
-  order_no: r.order_no,
-  ask_type: r.ask_type as AskOrderTypeValue,
-  created_date: dateText(Number(r.created_at)),
-  status_text: statusText(r.ask_type, r.status),
+  ...toListedOrder(r),
   service_title: r.title,
   master_avatar: r.master_avatar === null ? '' : avatarOf(r.master_avatar),
   master_name: r.master_name === null ? '' : masterNameOf({ master_name: r.master_name, nickname: r.nickname ?? '' }),
   master_star: r.master_star_tenths === null ? 0 : stars(r.master_star_tenths),
-  content: r.content,
-  icon: r.icon ?? '',
-  price: r.price,
 })
 
 export const toBannerAd = (a: Pick<Selectable<AdTable>, 'id' | 'pic_url' | 'title' | 'page_url'>): BannerAd => ({
