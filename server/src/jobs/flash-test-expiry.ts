@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
+import { holdInService } from '../domains/consultation/order-change.ts'
 import { hasAnswered } from '../domains/flashtest/holding.ts'
 import { refundAsker, settleToMaster } from '../domains/flashtest/settlement.ts'
 import { now } from '../http/clock.ts'
@@ -18,14 +19,7 @@ import { endDueOrders } from './due-orders.ts'
  */
 export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
   endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, notifier, async (trx, order, outbox) => {
-    const held = await trx
-      .updateTable('ask_order')
-      .set({ status: AskStatus.inService })
-      .where('id', '=', order.id)
-      .where('status', '=', AskStatus.inService)
-      .where('expire_time', '<=', at)
-      .executeTakeFirst()
-    if (Number(held.numUpdatedRows) !== 1) return false
+    if (!(await holdInService(trx, order.id, (eb) => eb('expire_time', '<=', at)))) return false
     const { master_id } = await trx.selectFrom('ask_order').select('master_id').where('id', '=', order.id).executeTakeFirstOrThrow()
     if (master_id !== null && (await hasAnswered(trx, order.id, master_id))) {
       await trx.updateTable('ask_order').set({ status: AskStatus.answered, ended_at: at }).where('id', '=', order.id).execute()

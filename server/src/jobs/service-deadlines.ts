@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
+import { changeOrderIf } from '../domains/consultation/order-change.ts'
 import { notify, type Notifier } from '../domains/content/notices.ts'
-import { escrowBalance, move } from '../domains/wallet/ledger.ts'
+import { emptyEscrow } from '../domains/wallet/ledger.ts'
 import { now } from '../http/clock.ts'
 import { endDueOrders } from './due-orders.ts'
 
@@ -14,18 +15,9 @@ import { endDueOrders } from './due-orders.ts'
  */
 export const endServedConsultations = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
   endDueOrders(db, AskOrderType.consultation, 'service_time', at, notifier, async (trx, order, outbox) => {
-    const changed = await trx
-      .updateTable('ask_order')
-      .set({ status: AskStatus.completed, ended_at: at })
-      .where('id', '=', order.id)
-      .where('status', '=', AskStatus.inService)
-      .where('service_time', '<=', at)
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) return false
-    const held = await escrowBalance(trx, order.id)
-    if (held > 0 && order.master_id !== null) {
-      await move(trx, { from: { escrow: order.id }, to: { member: order.master_id, account: 'earnings' }, amount: held, kind: 'settle_ask', orderId: order.id })
-    }
+    const ended = { status: AskStatus.completed, ended_at: at }
+    if (!(await changeOrderIf(trx, order.id, AskStatus.inService, ended, (eb) => eb('service_time', '<=', at)))) return false
+    if (order.master_id !== null) await emptyEscrow(trx, order.id, { member: order.master_id, account: 'earnings' }, 'settle_ask')
     for (const to of ['asker', 'master'] as const) await notify(trx, outbox, { order, event: 'ended', to })
     return true
   })

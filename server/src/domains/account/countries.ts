@@ -1,5 +1,6 @@
 import type { Country } from '@lumaro/contract'
 import type { Db } from '../../db/database.ts'
+import { fillWhenEmpty } from '../../db/reference-data.ts'
 
 /** The sign-in countries, in the order the picker shows them; the first one is preselected. */
 const COUNTRIES: Country[] = [
@@ -18,14 +19,7 @@ const COUNTRIES: Country[] = [
 
 /** Every database needs the list, demo or not: fill it at start while it is empty. */
 export async function ensureCountries(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const any = await trx.selectFrom('country').select('id').limit(1).executeTakeFirst()
-    if (any) return
-    await trx
-      .insertInto('country')
-      .values(COUNTRIES.map((c, i) => ({ ...c, sort: i + 1 })))
-      .execute()
-  })
+  await db.transaction().execute((trx) => fillWhenEmpty(trx, 'country', COUNTRIES.map((c, i) => ({ ...c, sort: i + 1 }))))
 }
 
 export const countryList = (db: Db): Promise<Country[]> =>

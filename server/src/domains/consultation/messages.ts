@@ -4,6 +4,7 @@ import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { otherSide } from '../../chat/hub.ts'
 import { notify, withNotices, type Notifier } from '../content/notices.ts'
+import { holdInService } from './order-change.ts'
 import type { AskMessageRow, AskOrderRow } from './order.rows.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
 
@@ -41,21 +42,14 @@ export function messageRefusal(order: AskOrderRow, at: number): string | undefin
 }
 
 /**
- * Stores a message (its state checked by `messageRefusal` first). The order's row is held (a no-op update, conditional on its state) in the
- * same transaction as the insert, so a message and the deadline sweep that ends the order
- * never overlap: whichever comes second sees the other's result.
+ * Stores a message (its state checked by `messageRefusal` first). The order's row is held in
+ * the insert's transaction while it is in service, so a message never lands after the deadline
+ * sweep has ended the order.
  */
 export async function storeMessage(db: Db, order: AskOrderRow, memberId: number, side: ChatSide, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
   return withNotices(db, notifier, async (trx, outbox) => {
-    const held = await trx
-      .updateTable('ask_order')
-      .set({ status: AskStatus.inService })
-      .where('id', '=', order.id)
-      .where('status', '=', AskStatus.inService)
-      .where('service_time', '>', at)
-      .executeTakeFirst()
-    if (Number(held.numUpdatedRows) !== 1) return refuse(ENDED)
+    if (!(await holdInService(trx, order.id, (eb) => eb('service_time', '>', at)))) return refuse(ENDED)
     const stored = await trx
       .insertInto('ask_message')
       .values({ ask_id: order.id, member_id: memberId, is_master: side === 'master' ? 1 : 0, type: input.type, content: input.content, created_at: at })

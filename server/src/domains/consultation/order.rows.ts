@@ -23,6 +23,17 @@ export interface OrderParts {
 /** An order as the order lists read it, with a flash test's type picture (null: none). */
 export type ListedOrderRow = Pick<AskOrderRow, 'order_no' | 'ask_type' | 'status' | 'content' | 'price' | 'created_at'> & { icon: string | null }
 
+/** The columns of a ListedOrderRow, over `ask_order` left-joined with `flash_type`. */
+export const LISTED_ORDER_COLUMNS = [
+  'ask_order.order_no',
+  'ask_order.ask_type',
+  'ask_order.status',
+  'ask_order.content',
+  'ask_order.price',
+  'ask_order.created_at',
+  'flash_type.icon',
+] as const
+
 /** The fields every order list (the asker's and the master's) shows of an order. */
 export const toListedOrder = (r: ListedOrderRow): Pick<CustomerRow, 'order_no' | 'ask_type' | 'created_date' | 'status_text' | 'content' | 'icon' | 'price'> => ({
   order_no: r.order_no,

@@ -5,6 +5,7 @@ import { now } from '../../http/clock.ts'
 import { ApiError, refuse } from '../../http/errors.ts'
 import { notify, withNotices, type Notifier } from '../content/notices.ts'
 import { move } from '../wallet/ledger.ts'
+import { changeOrderIf } from './order-change.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
 import { payRefusal } from './order-life.ts'
 import type { AskOrderRow } from './order.rows.ts'
@@ -24,18 +25,14 @@ export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: strin
     if (!order || order.member_id !== memberId) return refuse(NO_SUCH_ORDER)
     const at = now()
     const deadline = at + order.serve_seconds
-    const started = await trx
-      .updateTable('ask_order')
-      .set({
-        status: AskStatus.inService,
-        paid_at: at,
-        ...(order.ask_type === AskOrderType.consultation ? { service_time: deadline } : { expire_time: deadline }),
-      })
-      .where('id', '=', order.id)
-      .where('status', '=', AskStatus.awaitingPayment)
-      .where('pay_end_time', '>', at)
-      .executeTakeFirst()
-    if (Number(started.numUpdatedRows) !== 1) return refuse(payRefusal(order.status, Number(order.pay_end_time), at))
+    const started = {
+      status: AskStatus.inService,
+      paid_at: at,
+      ...(order.ask_type === AskOrderType.consultation ? { service_time: deadline } : { expire_time: deadline }),
+    }
+    if (!(await changeOrderIf(trx, order.id, AskStatus.awaitingPayment, started, (eb) => eb('pay_end_time', '>', at)))) {
+      return refuse(payRefusal(order.status, Number(order.pay_end_time), at))
+    }
 
     const paid =
       order.price === 0 ||

@@ -1,27 +1,24 @@
 import type { Kysely } from 'kysely'
 import type { MessageRow, PagedList } from '@lumaro/contract'
+import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { offsetOf, PAGE_SIZE, paged } from '../../http/paging.ts'
 import { toMessageRow } from './content.rows.ts'
 
 /** The member's notices, newest first (a refreshed chat notice counts as new). */
-export async function messageList(db: Kysely<DB>, memberId: number, page: number): Promise<PagedList<MessageRow>> {
-  const mine = db.selectFrom('message').where('message.member_id', '=', memberId)
-  const [{ total }, rows] = await Promise.all([
-    mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    mine
-      .leftJoin('member', 'member.id', 'message.from_member_id')
-      .select(['message.id', 'message.type', 'message.is_master', 'message.ext_no', 'message.is_read', 'message.title', 'message.content'])
-      .select(['message.created_at', 'member.avatar'])
-      .orderBy('message.created_at', 'desc')
-      .orderBy('message.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page))
-      .execute(),
-  ])
-  return paged(rows.map(toMessageRow), Number(total), page)
-}
+export const messageList = (db: Kysely<DB>, memberId: number, page: number): Promise<PagedList<MessageRow>> =>
+  pagedQuery(
+    db.selectFrom('message').where('message.member_id', '=', memberId),
+    (mine) =>
+      mine
+        .leftJoin('member', 'member.id', 'message.from_member_id')
+        .select(['message.id', 'message.type', 'message.is_master', 'message.ext_no', 'message.is_read', 'message.title', 'message.content'])
+        .select(['message.created_at', 'member.avatar'])
+        .orderBy('message.created_at', 'desc')
+        .orderBy('message.id', 'desc'),
+    page,
+    toMessageRow,
+  )
 
 export async function unreadCount(db: Kysely<DB>, memberId: number): Promise<number> {
   const { count } = await db

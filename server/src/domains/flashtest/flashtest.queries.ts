@@ -1,9 +1,9 @@
 import type { Insertable, Kysely } from 'kysely'
 import { AskOrderType, AskStatus, FlashTestSort, type FlashTestRow, type FlashTestSortValue, type PagedList } from '@lumaro/contract'
+import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { offsetOf, PAGE_SIZE, paged } from '../../http/paging.ts'
 import type { AskOrderTable } from '../consultation/consultation.tables.ts'
 import { FLASH_TEST_OPEN_SECONDS, PAY_WINDOW_SECONDS } from '../consultation/order-life.ts'
 import { newOrderNo } from '../consultation/orders.ts'
@@ -36,19 +36,18 @@ export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, fil
   const keyword = filter.keyword?.trim()
   if (keyword) open = open.where((eb) => eb.or([contains('ask_order.content', keyword), contains('flash_type.name', keyword)]))
 
-  let rows = open
-    .innerJoin('member', 'member.id', 'ask_order.member_id')
-    .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
-    .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
-  if (filter.sort) rows = rows.orderBy('ask_order.price', filter.sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
-  const [{ total }, page] = await Promise.all([
-    open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    rows.orderBy('ask_order.id', 'desc').limit(PAGE_SIZE).offset(offsetOf(filter.page)).execute(),
-  ])
-  return paged(
-    page.map((r: BoardRow) => toFlashTestRow(r, viewer, at)),
-    Number(total),
+  return pagedQuery(
+    open,
+    (q) => {
+      let rows = q
+        .innerJoin('member', 'member.id', 'ask_order.member_id')
+        .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
+        .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
+      if (filter.sort) rows = rows.orderBy('ask_order.price', filter.sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
+      return rows.orderBy('ask_order.id', 'desc')
+    },
     filter.page,
+    (r: BoardRow) => toFlashTestRow(r, viewer, at),
   )
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
+import { fillWhenEmpty } from '../../db/reference-data.ts'
 import type { DB } from '../../db/schema.ts'
 
 /** The type badges, served at ICON_URL (drawn by type-icons/make.sh). */
@@ -24,16 +25,6 @@ const PRICES = [9, 19, 29, 49, 99]
 
 /** Flash-test types and bounties: reference data every database has, filled whenever a table is empty. */
 export async function ensureFlashReference(db: Kysely<DB>): Promise<void> {
-  if (!(await db.selectFrom('flash_type').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('flash_type')
-      .values(TYPES.map(([name, file], sort) => ({ name, icon: `${ICON_URL}/${file}.png`, sort })))
-      .execute()
-  }
-  if (!(await db.selectFrom('flash_price').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('flash_price')
-      .values(PRICES.map((price, sort) => ({ price, sort })))
-      .execute()
-  }
+  await fillWhenEmpty(db, 'flash_type', TYPES.map(([name, file], sort) => ({ name, icon: `${ICON_URL}/${file}.png`, sort })))
+  await fillWhenEmpty(db, 'flash_price', PRICES.map((price, sort) => ({ price, sort })))
 }

@@ -5,6 +5,7 @@ import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { notify, withNotices, type Notifier } from '../content/notices.ts'
 import type { AskOrderTable } from '../consultation/consultation.tables.ts'
+import { changeOrderIf } from '../consultation/order-change.ts'
 import type { MessageInput } from '../consultation/messages.ts'
 import type { AskMessageRow, AskOrderRow } from '../consultation/order.rows.ts'
 import { settleToMaster } from './settlement.ts'
@@ -24,18 +25,13 @@ export const NO_ANSWER = '请先解答再结束'
  * Changes an open flash test's row only while `holder` holds it (null: while nobody does) and,
  * given `openAt`, only before its deadline; answers whether it did.
  */
-async function whileHeld(
-  db: Kysely<DB>,
-  orderId: number,
-  holder: number | null,
-  set: Updateable<AskOrderTable>,
-  openAt?: number,
-): Promise<boolean> {
-  let update = db.updateTable('ask_order').set(set).where('id', '=', orderId).where('status', '=', AskStatus.inService)
-  update = holder === null ? update.where('master_id', 'is', null) : update.where('master_id', '=', holder)
-  if (openAt !== undefined) update = update.where('expire_time', '>', openAt)
-  return Number((await update.executeTakeFirst()).numUpdatedRows) === 1
-}
+const whileHeld = (db: Kysely<DB>, orderId: number, holder: number | null, set: Updateable<AskOrderTable>, openAt?: number): Promise<boolean> =>
+  changeOrderIf(db, orderId, AskStatus.inService, set, (eb) =>
+    eb.and([
+      holder === null ? eb('master_id', 'is', null) : eb('master_id', '=', holder),
+      ...(openAt === undefined ? [] : [eb('expire_time', '>', openAt)]),
+    ]),
+  )
 
 /** A flash test by id; a consultation's id reads like a missing one. */
 export async function flashTest(db: Kysely<DB>, askId: number): Promise<AskOrderRow> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { fillWhenEmpty } from '../../db/reference-data.ts'
 import type { DB } from '../../db/schema.ts'
 
 /** Fields of expertise a master may claim: [name, chip text]. */
@@ -34,16 +35,6 @@ const SUGGESTED_QUESTIONS = [
  * database has, filled whenever a table is empty (demo or not).
  */
 export async function ensureMasterReference(db: Kysely<DB>): Promise<void> {
-  if (!(await db.selectFrom('expertise').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('expertise')
-      .values(EXPERTISE.map(([name, short_name], sort) => ({ name, short_name, sort })))
-      .execute()
-  }
-  if (!(await db.selectFrom('suggested_question').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('suggested_question')
-      .values(SUGGESTED_QUESTIONS.map((content, sort) => ({ content, sort })))
-      .execute()
-  }
+  await fillWhenEmpty(db, 'expertise', EXPERTISE.map(([name, short_name], sort) => ({ name, short_name, sort })))
+  await fillWhenEmpty(db, 'suggested_question', SUGGESTED_QUESTIONS.map((content, sort) => ({ content, sort })))
 }

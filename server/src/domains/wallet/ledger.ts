@@ -64,6 +64,15 @@ async function credit(trx: Transaction<DB>, p: Party, amount: number): Promise<v
     .execute()
 }
 
+/**
+ * Everything the order holds in escrow to one member's balance. Call it only from the
+ * transaction that moved the order out of its paid state (a conditional update), so once per order.
+ */
+export async function emptyEscrow(trx: Transaction<DB>, orderId: number, to: { member: number; account: MemberAccount }, kind: string): Promise<void> {
+  const held = await escrowBalance(trx, orderId)
+  if (held > 0) await move(trx, { from: { escrow: orderId }, to, amount: held, kind, orderId })
+}
+
 /** Beads an order holds: what was paid into it less what was paid out. */
 export async function escrowBalance(trx: Transaction<DB>, orderId: number): Promise<number> {
   const row = await trx
