@@ -70,10 +70,11 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     request.log.error({ err: error, url: loggedUrl(request.url) }, 'internal error')
     return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
   })
+  const servesApp = Boolean(config.clientDir && fs.existsSync(config.clientDir))
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     // A missing file (an old chunk, a picture) is an error; only page paths get the app itself.
-    if (path.startsWith('/api/') || !config.clientDir) return reply.code(200).send(failure('接口不存在'))
+    if (path.startsWith('/api/') || !servesApp) return reply.code(200).send(failure('接口不存在'))
     if (/\.[a-z0-9]+$/i.test(path)) return reply.code(404).send(failure('文件不存在'))
     // Any other path is the app itself: it keeps its own page stack.
     return reply.sendFile('index.html')
@@ -90,8 +91,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(pushStreamRoutes)
   startSweeps(app)
 
-  if (config.clientDir && fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false })
+  if (servesApp) {
+    await app.register(fastifyStatic, { root: config.clientDir!, prefix: '/', wildcard: false })
   }
   return app
 }
