@@ -10,7 +10,7 @@ interface Position {
   ads: [string, string, string][]
 }
 
-/** The banners every database starts with (pictures drawn by pictures/make.sh). */
+/** The banners every database starts with (pictures drawn by picture-maker/make.mjs: the home's 750×890, the mall's 750×536). */
 const POSITIONS: Position[] = [
   {
     code: BannerCode.home,
