@@ -4,4 +4,6 @@ export { useApp, type App, type PhoneTest, type PhoneTestOptions } from './fixtu
 export { md5, postForm, type Envelope, type Session } from './api.ts'
 export { DEMO } from './demo.ts'
 export { clientDist, outputDir, repoRoot } from './paths.ts'
-export { finger } from './touch.ts'
+export { finger, HOLD_MS, talkButton } from './touch.ts'
+export { onPage, picturesDrawn } from './screen.ts'
+export { paidConsultation } from './orders.ts'

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict'
 import { deflateSync, crc32 } from 'node:zlib'
 import { describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { DEMO, shot, useApp } from '../harness/index.ts'
+import { DEMO, onPage, picturesDrawn, shot, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -40,19 +39,6 @@ const pictures = [
   { name: 'palm.png', mimeType: 'image/png', buffer: gradientPng(240, 240, [232, 196, 150], [150, 98, 70]) },
   { name: 'room.png', mimeType: 'image/png', buffer: gradientPng(320, 240, [196, 214, 240], [44, 87, 161]) },
 ]
-
-const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
-
-/** Every picture under `scope` has been fetched and decoded. */
-async function picturesDrawn(page: Page, selector: string, count: number) {
-  await page.waitForFunction(
-    ([sel, n]) => {
-      const images = [...document.querySelectorAll<HTMLImageElement>(sel as string)]
-      return images.length === n && images.every((img) => img.complete && img.naturalWidth > 0)
-    },
-    [selector, count] as const,
-  )
-}
 
 /** "14分59秒" or "59秒" in seconds. */
 function secondsOf(countdown: string): number {

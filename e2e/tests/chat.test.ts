@@ -2,17 +2,13 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
-import { DEMO, finger, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
+import { DEMO, HOLD_MS, onPage, paidConsultation, shot, talkButton, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
 const ASKER_CHAT = 'pages/my_query_answer/my_master_details'
 const CUSTOMERS = 'pages/customer/customer_query_answer'
 const MASTER_CHAT = 'pages/customer/customer_master_details'
-/** Longer than the 3 s a voice message needs. */
-const HOLD_MS = 3600
-
-const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
 
 /**
  * A phone's line to the chat server. The built app connects to the chat port it was built
@@ -64,23 +60,6 @@ async function chatLine(page: Page, chatPort: number) {
       return refused
     },
   }
-}
-
-/** The demo member pays a consultation of the first demo master's first service: the order, and its master's session. */
-async function paidConsultation(server: TestServer, asker: Session) {
-  const masters = await server.api<{ list: { master_service_list: { id: number }[] }[] }>('get_master_list', { page: 1 })
-  const serviceId = masters.data.list.find((m) => m.master_service_list.length)?.master_service_list[0].id
-  assert.ok(serviceId, 'a demo master with a service')
-  const asked = await server.api<{ order_no: string }>('ask', { token: asker.token, master_service_id: serviceId, content: '今年换工作是否合适？', images: '' })
-  assert.equal(Number(asked.code), 0, asked.message)
-  const paid = await server.api('pay_for_ask', { token: asker.token, order_no: asked.data.order_no })
-  assert.equal(Number(paid.code), 0, paid.message)
-  const order = await server.api<{ master_id: number }>('get_ask_detail', { token: asker.token, order_no: asked.data.order_no })
-  for (const mobile of DEMO.masters) {
-    const session = await server.signIn(mobile)
-    if (Number(session.user_info.id) === Number(order.data.master_id)) return { orderNo: asked.data.order_no, master: session }
-  }
-  throw new Error(`no demo master is the master ${order.data.master_id} of the order`)
 }
 
 /** The conversation as drawn: "> text" for the viewer's own messages on the right, "< text" on the left. */
@@ -147,12 +126,8 @@ describe('consultation chat: asker and master over the chat socket', () => {
       await arrives(askerChat, '请把两个机会的情况说一下。')
 
       // The master answers in voice: press and hold the talk button past the 3 s minimum.
-      await masterChat.getByRole('button', { name: '语音输入' }).click()
-      const talk = masterChat.getByText('按住 说话', { exact: true })
-      const box = await talk.boundingBox()
-      assert.ok(box, 'the talk button is drawn')
-      const hand = await finger(masterPage)
-      await hand.down(box.x + box.width / 2, box.y + box.height / 2)
+      const { x, y, hand } = await talkButton(masterPage, masterChat)
+      await hand.down(x, y)
       await masterChat.getByText('松开 结束', { exact: true }).waitFor()
       await masterPage.locator('.volum').waitFor()
       await masterPage.waitForTimeout(HOLD_MS) // the length of the press itself

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { DEMO, finger, shot, useApp, type TestServer } from '../harness/index.ts'
+import { DEMO, HOLD_MS, onPage, shot, talkButton, useApp, type TestServer } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -9,10 +9,6 @@ const BOARD = 'pages/flash_test'
 const RECEIVING = 'pages/flash_test_receiving'
 const ANSWERING = 'pages/customer/customer_flash_test_details'
 const MINE = 'pages/my_query_answer/my_flash_test_details'
-/** Longer than the 3 s a voice message needs. */
-const HOLD_MS = 3600
-
-const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
 
 /** Opens a screen by its deep link as a fresh start of the app. */
 async function openAt(page: Page, route: string) {
@@ -81,11 +77,8 @@ describe('flash test: published and paid by the asker, answered and ended by a m
       await answering.locator('.chat-input__field').fill(text)
       await answering.getByRole('button', { name: '发送' }).click()
       await answering.locator('.is-mine .chat-bubble', { hasText: text }).waitFor()
-      await answering.getByRole('button', { name: '语音输入' }).click()
-      const box = await answering.getByText('按住 说话', { exact: true }).boundingBox()
-      assert.ok(box, 'the talk button is drawn')
-      const hand = await finger(masterPhone)
-      await hand.down(box.x + box.width / 2, box.y + box.height / 2)
+      const { x, y, hand } = await talkButton(masterPhone, answering)
+      await hand.down(x, y)
       await answering.getByText('松开 结束', { exact: true }).waitFor()
       await masterPhone.waitForTimeout(HOLD_MS) // the length of the press itself
       await hand.up()

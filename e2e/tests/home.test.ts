@@ -1,31 +1,20 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { DEMO, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
+import { DEMO, finger, onPage, paidConsultation, picturesDrawn, shot, useApp, type Session, type TestServer } from '../harness/index.ts'
 
 const app = useApp()
 
 const HOME = 'pages/tab/main'
 /** The asker's push client id: a random-looking secret of 32 characters, as the app makes one. */
 const CLIENT_ID = 'e2e4home4asker4d0c5a1b2c3d4e5f60'
-const onPage = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
-
-/** Every picture matched has been fetched and decoded. */
-async function picturesDrawn(page: Page, selector: string) {
-  await page.waitForFunction((sel) => {
-    const images = [...document.querySelectorAll<HTMLImageElement>(sel)]
-    return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)
-  }, selector)
-}
 
 /** A finger pulls the home's list down from its top and lets go. */
 async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] })
-  await touch('touchStart', 300)
-  for (let y = 320; y <= 620; y += 20) await touch('touchMove', y)
-  await touch('touchEnd')
+  const hand = await finger(page)
+  await hand.down(187, 300)
+  for (let y = 320; y <= 620; y += 20) await hand.move(187, y)
+  await hand.up()
 }
 
 /** The pulled list is back in its place. */
@@ -40,23 +29,6 @@ async function readAll(server: TestServer, member: Session) {
     if (!data.list.length) return
     for (const message of data.list.filter((m) => !m.is_read)) await server.api('read_message', { token: member.token, id: message.id })
   }
-}
-
-/** The demo member asks the first demo master with a service and pays: the order's id and its master's session. */
-async function paidConsultation(server: TestServer, asker: Session) {
-  const masters = await server.api<{ list: { master_service_list: { id: number }[] }[] }>('get_master_list', { page: 1 })
-  const serviceId = masters.data.list.find((m) => m.master_service_list.length)?.master_service_list[0].id
-  assert.ok(serviceId, 'a demo master with a service')
-  const asked = await server.api<{ order_no: string }>('ask', { token: asker.token, master_service_id: serviceId, content: '最近想搬家，请大师看看方位。', images: '' })
-  assert.equal(Number(asked.code), 0, asked.message)
-  const paid = await server.api('pay_for_ask', { token: asker.token, order_no: asked.data.order_no })
-  assert.equal(Number(paid.code), 0, paid.message)
-  const order = await server.api<{ id: number; master_id: number }>('get_ask_detail', { token: asker.token, order_no: asked.data.order_no })
-  for (const mobile of DEMO.masters) {
-    const master = await server.signIn(mobile)
-    if (Number(master.user_info.id) === Number(order.data.master_id)) return { askId: order.data.id, master }
-  }
-  throw new Error(`no demo master is the master ${order.data.master_id} of the order`)
 }
 
 describe('home tab', () => {
@@ -133,7 +105,7 @@ describe('home tab', () => {
       const asker = await server.signIn(DEMO.member)
       const bound = await server.api('bind_device_id', { token: asker.token, push_device_id: CLIENT_ID })
       assert.equal(Number(bound.code), 0, bound.message)
-      const { askId, master } = await paidConsultation(server, asker)
+      const { askId, master } = await paidConsultation(server, asker, '最近想搬家，请大师看看方位。')
       await readAll(server, asker)
 
       await page.goto('/')

@@ -1,37 +1,11 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { DEMO, shot, useApp, type TestServer } from '../harness/index.ts'
+import { DEMO, HOLD_MS, onPage, paidConsultation, shot, talkButton, useApp, type TestServer } from '../harness/index.ts'
 
 const app = useApp()
 
 const CHAT = 'pages/my_query_answer/my_master_details'
-const HOLD_MS = 3600
-
-/** A paid consultation of the demo member with the first demo master's first service: its order number. */
-async function paidOrder(server: TestServer, token: string): Promise<string> {
-  const masters = await server.api<{ list: { master_service_list: { id: number }[] }[] }>('get_master_list', { page: 1 })
-  const serviceId = masters.data.list.find((m) => m.master_service_list.length)?.master_service_list[0].id
-  assert.ok(serviceId, 'a demo master with a service')
-  const asked = await server.api<{ order_no: string }>('ask', { token, master_service_id: serviceId, content: '请大师听听我的语音', images: '' })
-  assert.equal(Number(asked.code), 0, asked.message)
-  const paid = await server.api('pay_for_ask', { token, order_no: asked.data.order_no })
-  assert.equal(Number(paid.code), 0, paid.message)
-  return asked.data.order_no
-}
-
-/** A real finger on the screen (trusted touch events, hit-tested by the browser). */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  return {
-    down: (x: number, y: number) => touch('touchStart', x, y),
-    move: (x: number, y: number) => touch('touchMove', x, y),
-    up: () => touch('touchEnd'),
-  }
-}
-
 /** What the browser makes of a sound file: its first bytes and the length an audio element reports. */
 async function inspectSound(page: Page, url: string) {
   return page.evaluate(async (src) => {
@@ -49,18 +23,15 @@ async function inspectSound(page: Page, url: string) {
 
 /** The demo member's chat of a new paid order, switched to voice input: where the talk button is. */
 async function voiceInput(page: Page, server: TestServer) {
-  const { token } = await server.signIn(DEMO.member)
-  const orderNo = await paidOrder(server, token)
+  const asker = await server.signIn(DEMO.member)
+  const { orderNo } = await paidConsultation(server, asker, '请大师听听我的语音')
   await page.goto(`/#/${CHAT}?orderNo=${orderNo}`)
-  const chat = page.locator(`[data-page="${CHAT}"]`)
-  await chat.getByRole('button', { name: '语音输入' }).click()
-  const box = await chat.getByText('按住 说话', { exact: true }).boundingBox()
-  assert.ok(box, 'the talk button is drawn')
+  const chat = onPage(page, CHAT)
   const storedVoices = async () => {
-    const order = await server.api<{ answer_list: { type: number; content: string }[] }>('get_ask_detail', { token, order_no: orderNo })
+    const order = await server.api<{ answer_list: { type: number; content: string }[] }>('get_ask_detail', { token: asker.token, order_no: orderNo })
     return order.data.answer_list.filter((m) => Number(m.type) === 2)
   }
-  return { chat, x: box.x + box.width / 2, y: box.y + box.height / 2, hand: await finger(page), storedVoices }
+  return { chat, ...(await talkButton(page, chat)), storedVoices }
 }
 
 /** An MP3 file starts with an ID3 tag or with a frame sync (eleven set bits). */
