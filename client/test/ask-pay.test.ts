@@ -2,34 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AskOrder } from '@lumaro/contract'
 import { formatPayCountDown } from '../src/base/pay-countdown.ts'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { consultationOrder } from './fixtures.ts'
 
 const MAIN = '/pages/tab/main'
-
-function askOrder(over: Partial<AskOrder> = {}): AskOrder {
-  return {
-    id: 11,
-    order_no: 'A202401010001',
-    ask_type: 1,
-    status: 1,
-    status_text: '待支付',
-    price: 128,
-    content: '今年事业运势如何？',
-    images: [],
-    master_title: '八字详批',
-    type_text: '',
-    icon: '',
-    pay_end_time: 0,
-    service_time: 0,
-    expire_time: 0,
-    pay_time_format: '2024-01-01 10:00:00',
-    created_time: 0,
-    master_id: 2,
-    master_info: { avatar: '', master_name: '玄真', master_star: 5, master_title: '易学' },
-    member_info: { avatar: '/a.png', nickname: '小明' },
-    answer_list: [],
-    ...over,
-  }
-}
 
 let f: Fakes
 beforeEach(() => {
@@ -176,7 +151,7 @@ describe('payment page', () => {
     f.http.answer('get_ask_detail', () => new Promise<Reply>((resolve) => (release = resolve)))
     const view = await mountPage('/pages/master_pay_confirm', { orderNo: 'A202401010001' }, { from: MAIN })
     vi.useFakeTimers({ now: NOW, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
-    release({ code: 0, data: askOrder(order) })
+    release({ code: 0, data: consultationOrder(order) })
     await settle()
     return view
   }
@@ -234,7 +209,7 @@ describe('payment page', () => {
   it('paying opens the result page with the order number', async () => {
     const view = await openPayment()
     f.http.answer('pay_for_ask', { code: 0, data: null })
-    f.http.answer('get_ask_detail', { code: 0, data: askOrder({ status: 2 }) })
+    f.http.answer('get_ask_detail', { code: 0, data: consultationOrder({ status: 2 }) })
     await tap(find(view, '.pay-confirm__pay'))
     expect(f.http.last('pay_for_ask')?.form.order_no).toBe('A202401010001')
     expect(topPage()).toBe('pages/pay_result?orderNo=A202401010001')
@@ -259,7 +234,7 @@ describe('payment result page', () => {
     ['a consultation shows the service', { ask_type: 1, master_title: '八字详批', type_text: '' }, '八字详批'],
     ['a flash test shows its type', { ask_type: 2, master_title: '', type_text: '事业' }, '事业'],
   ] as const)('%s on the third line, with number, time and price', async (_case, over, goods) => {
-    f.http.answer('get_ask_detail', { code: 0, data: askOrder({ status: 2, ...over }) })
+    f.http.answer('get_ask_detail', { code: 0, data: consultationOrder({ status: 2, pay_time_format: '2024-01-01 10:00:00', ...over }) })
     const view = await mountPage('/pages/pay_result', { orderNo: 'A202401010001' }, { from: MAIN })
     expect(f.http.last('get_ask_detail')?.form.order_no).toBe('A202401010001')
     expect(line(view)).toEqual(['A202401010001', '2024-01-01 10:00:00', goods, '128珠'])
@@ -279,7 +254,7 @@ describe('payment result page', () => {
     [...view.root.querySelectorAll<HTMLElement>('[data-page="pages/pay_result"] .pay-result__button')].find((b) => b.textContent === text)
 
   it('"查看订单" of a consultation leaves the tab with the chat on it', async () => {
-    const view = await afterPaying(askOrder({ status: 2 }))
+    const view = await afterPaying(consultationOrder({ status: 2 }))
     await tap(resultButton(view, '查看订单'))
     expect(f.pages.live.map((p) => `${p.path}?${new URLSearchParams(p.query)}`)).toEqual([
       'pages/tab/main?',
@@ -290,7 +265,7 @@ describe('payment result page', () => {
   })
 
   it('"查看订单" of a flash test opens its receiving page with the card as encoded JSON', async () => {
-    const order = askOrder({ ask_type: 2, status: 2, icon: '/t.png', content: '何时有桃花?&', type_text: '感情' })
+    const order = consultationOrder({ ask_type: 2, status: 2, icon: '/t.png', content: '何时有桃花?&', type_text: '感情' })
     const view = await afterPaying(order)
     await tap(resultButton(view, '查看订单'))
     expect(f.pages.live.map((p) => p.path)).toEqual(['pages/tab/main', 'pages/flash_test_receiving'])
@@ -305,7 +280,7 @@ describe('payment result page', () => {
   })
 
   it('"返回首页" restarts at the home tab', async () => {
-    const view = await afterPaying(askOrder())
+    const view = await afterPaying(consultationOrder())
     await tap(resultButton(view, '返回首页'))
     expect(f.pages.live.map((p) => p.path)).toEqual(['pages/tab/main'])
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AskOrder, ChatMessage } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { consultationOrder } from './fixtures.ts'
 
 const MAIN = '/pages/tab/main'
 const NOW = 1_700_000_000
@@ -17,29 +18,16 @@ type Side = keyof typeof SIDES
 const message = (id: number, is_master: 0 | 1, content = `消息${id}`, type: 1 | 2 = 1): ChatMessage => ({ id, type, content, is_master, created_time: NOW })
 
 function order(side: Side, over: Partial<AskOrder<Record<string, unknown>>> = {}): AskOrder<Record<string, unknown>> {
-  return {
-    id: 11,
-    order_no: 'A202401010001',
-    ask_type: 1,
+  return consultationOrder<Record<string, unknown>>({
     status: 2,
     status_text: '服务中',
-    price: 128,
-    content: '今年事业运势如何？',
-    images: [],
-    master_title: '八字详批',
-    type_text: '',
-    icon: '',
     pay_end_time: NOW + 900,
     service_time: NOW + 1800,
-    expire_time: 0,
-    pay_time_format: '',
     created_time: NOW,
-    master_id: 2,
     master_info: SIDES[side].person,
-    member_info: { avatar: '/a.png', nickname: '小明' },
     answer_list: [message(1, 0, '请问'), message(2, 1, '您好')],
     ...over,
-  }
+  })
 }
 
 let f: Fakes

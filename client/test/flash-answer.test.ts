@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FlashTestRow, MasterAskOrder } from '@lumaro/contract'
 import { receivingUrl, type ReceivingCard } from '../src/base/flash-test.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { ASKER, flashTestOrder, flashTestRow } from './fixtures.ts'
 
 const NOW = 1_700_000_000
 const BOARD = '/pages/flash_test'
@@ -9,45 +10,18 @@ const RECEIVING = 'pages/flash_test_receiving'
 const ANSWERING = 'pages/customer/customer_flash_test_details'
 const VOICE_URL = 'https://files.test/answer.mp3'
 
-const row = (over: Partial<FlashTestRow> = {}): FlashTestRow => ({
-  id: 7,
-  order_no: 'F202401010007',
-  is_myself: 0,
-  icon: '/icons/bazi.png',
-  question: '今年财运如何 & 何时=转机？#',
-  avatar: '/a.png',
-  nickname: '小明',
-  created_time_format: '5分钟',
-  price: 66,
-  status_text: '待接单',
-  ...over,
-})
+const row = (over: Partial<FlashTestRow> = {}) => flashTestRow({ question: '今年财运如何 & 何时=转机？#', ...over })
 
-function order(over: Partial<MasterAskOrder> = {}): MasterAskOrder {
-  return {
-    id: 7,
-    order_no: 'F202401010007',
-    ask_type: 2,
-    status: 2,
+const order = (over: Partial<MasterAskOrder> = {}): MasterAskOrder =>
+  flashTestOrder({
     status_text: '解答中',
-    price: 66,
-    content: '今年财运如何？',
-    images: [],
-    master_title: '',
-    type_text: '八字',
-    icon: '/icons/bazi.png',
-    pay_end_time: 0,
-    service_time: 0,
     expire_time: NOW + 3600,
-    pay_time_format: '',
     created_time: NOW,
     master_id: 2,
-    master_info: { avatar: '/a.png', nickname: '小明' },
-    member_info: { avatar: '/a.png', nickname: '小明' },
+    master_info: ASKER,
     answer_list: [{ id: 1, type: 1, content: '先看八字', is_master: 1, created_time: NOW }],
     ...over,
-  }
-}
+  })
 
 let f: Fakes
 beforeEach(() => {

@@ -2,23 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FlashTestRow } from '@lumaro/contract'
 import { readReceivingCard } from '../src/base/flash-test.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp, type Reply, type SentRequest } from './fakes.ts'
+import { flashTestRow } from './fixtures.ts'
 
 const BOARD = '/pages/flash_test'
 const MAIN = '/pages/tab/main'
 
-const row = (id: number, over: Partial<FlashTestRow> = {}): FlashTestRow => ({
-  id,
-  order_no: `F${id}`,
-  is_myself: 0,
-  icon: `https://img.test/type-${id}.png`,
-  question: `问题${id}`,
-  avatar: `https://img.test/a${id}.png`,
-  nickname: `用户${id}`,
-  created_time_format: '5分钟',
-  price: 10 * id,
-  status_text: '待接单',
-  ...over,
-})
+const row = (id: number, over: Partial<FlashTestRow> = {}) =>
+  flashTestRow({
+    id,
+    order_no: `F${id}`,
+    icon: `https://img.test/type-${id}.png`,
+    question: `问题${id}`,
+    avatar: `https://img.test/a${id}.png`,
+    nickname: `用户${id}`,
+    price: 10 * id,
+    ...over,
+  })
 
 /** `get_fast_ask_list` over `total` rows, ten a page. */
 const rows = (total: number) => (request: SentRequest): Reply => {

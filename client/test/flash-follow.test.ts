@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AskOrder, ChatMessage } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { flashTestOrder } from './fixtures.ts'
 
 const NOW = 1_700_000_000
 /** Opened from the board, whose own requests are answered here. */
@@ -17,31 +18,8 @@ const answer = (id: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
   ...over,
 })
 
-function order(over: Partial<AskOrder> = {}): AskOrder {
-  return {
-    id: 7,
-    order_no: 'F202401010007',
-    ask_type: 2,
-    status: 2,
-    status_text: '待解答',
-    price: 66,
-    content: '今年财运如何？',
-    images: [],
-    master_title: '',
-    type_text: '八字',
-    icon: '/icons/bazi.png',
-    pay_end_time: NOW + 900,
-    service_time: 0,
-    expire_time: NOW + 7200,
-    pay_time_format: '',
-    created_time: NOW,
-    master_id: 0,
-    master_info: MASTER,
-    member_info: { avatar: '/a.png', nickname: '小明' },
-    answer_list: [],
-    ...over,
-  }
-}
+const order = (over: Partial<AskOrder> = {}): AskOrder =>
+  flashTestOrder({ pay_end_time: NOW + 900, expire_time: NOW + 7200, created_time: NOW, master_info: MASTER, ...over })
 
 let f: Fakes
 beforeEach(() => {

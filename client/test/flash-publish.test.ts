@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AskOrder } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { flashTestOrder } from './fixtures.ts'
 
 const MAIN = '/pages/tab/main'
 const PUBLISH = 'pages/flash_test/flash_test_publish'
@@ -107,29 +107,17 @@ describe('publishing a flash test', () => {
 
 describe('paying a flash test', () => {
   const NOW = Date.UTC(2024, 0, 1, 10, 0, 0)
-  const order = (over: Partial<AskOrder> = {}): AskOrder => ({
-    id: 21,
-    order_no: 'F20240101',
-    ask_type: 2,
-    status: 1,
-    status_text: '待支付',
-    price: 30,
-    content: '何时有桃花？',
-    images: [],
-    master_title: '',
-    type_text: '感情',
-    icon: '/t.png',
-    pay_end_time: NOW / 1000 + 14 * 60 + 5,
-    service_time: 0,
-    expire_time: 0,
-    pay_time_format: '',
-    created_time: 0,
-    master_id: 0,
-    master_info: { avatar: '', master_name: '', master_star: 0, master_title: '' },
-    member_info: { avatar: '', nickname: '小明' },
-    answer_list: [],
-    ...over,
-  })
+  const order = () =>
+    flashTestOrder({
+      id: 21,
+      order_no: 'F20240101',
+      status: 1,
+      status_text: '待支付',
+      price: 30,
+      content: '何时有桃花？',
+      type_text: '感情',
+      pay_end_time: NOW / 1000 + 14 * 60 + 5,
+    })
   const find = (view: MountedApp, selector: string) => within(view, PAY, selector)
   const pay = (view: MountedApp) => tap(find(view, '.pay-confirm__pay')[0])
 

@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onEventChannel, type PageEvent } from '../src/base/events.ts'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp } from './fakes.ts'
+import { flashTestRow } from './fixtures.ts'
 
 const HOME = '/pages/tab/main'
 const AGREEMENT = { title: '用户服务协议及隐私政策', content: '<p>欢迎使用本应用。</p>' }
-
-const row = (over: Record<string, unknown> = {}) => ({
-  id: 5,
-  order_no: 'F5',
-  is_myself: 0,
-  icon: 'https://img.test/type.png',
-  question: '近期运势如何？',
-  avatar: '',
-  nickname: '问者',
-  created_time_format: '5分钟',
-  price: 30,
-  status_text: '待抢单',
-  ...over,
-})
 
 const homeData = (over: Record<string, unknown> = {}) => ({
   type_list: [
@@ -25,7 +12,7 @@ const homeData = (over: Record<string, unknown> = {}) => ({
     { icon: 'https://img.test/2.png', type: 'ASK', page_url: '/pages/query_answer' },
     { icon: 'https://img.test/3.png', type: 'NO_SUCH_KEY', page_url: '/pages/shop/shop' },
   ],
-  fast_ask_list: [row()],
+  fast_ask_list: [flashTestRow()],
   master_list: [{ id: 2, avatar: '', master_name: '张玄清', master_title: '易学', master_service_list: [], master_title_list: [], master_city: '杭州', ask_number: 3, master_star: 5 }],
   goods_list: [{ id: 9, pic_url: 'https://img.test/g.png', name: '黄铜八卦镜', sale_number: 12, price: '99.00' }],
   ...over,
@@ -147,10 +134,10 @@ describe('home screen', () => {
   })
 
   it.each([
-    [1, 'pages/my_query_answer/my_flash_test_details', { orderNo: 'F5' }],
-    [0, 'pages/flash_test_receiving', { data: encodeURIComponent(JSON.stringify(row({ question: '问&答=? #1' }))) }],
-  ])('a flash test with is_myself %s opens %s', async (mine, path, query) => {
-    const { page } = await home({ data: { fast_ask_list: [row({ is_myself: mine, question: '问&答=? #1' })] } })
+    [1, 'pages/my_query_answer/my_flash_test_details', { orderNo: 'F202401010007' }],
+    [0, 'pages/flash_test_receiving', { data: encodeURIComponent(JSON.stringify(flashTestRow({ question: '问&答=? #1' }))) }],
+  ] as const)('a flash test with is_myself %s opens %s', async (mine, path, query) => {
+    const { page } = await home({ data: { fast_ask_list: [flashTestRow({ is_myself: mine, question: '问&答=? #1' })] } })
     ;(page.querySelector('.flash-row') as HTMLElement).click()
     await settle()
     expect(f.pages.top?.path).toBe(path)
