@@ -53,7 +53,7 @@ const tick = async (ms: number) => {
 /** What a state shows besides the common parts. */
 const parts = (view: MountedApp) => ({
   clock: $(view, '.my-flash__clock') !== null,
-  pay: $(view, '.flash-bottom-button') !== null,
+  pay: $(view, '.lumaro-bar-button') !== null,
   waiting: $(view, '.flash-waiting') !== null,
   expired: $(view, '.my-flash__expired') !== null,
   master: $(view, '.flash-master') !== null,
@@ -83,9 +83,9 @@ describe('the asker\'s flash test by state', () => {
     expect(clock(view)).toBe('01:30')
     await tick(1000)
     expect(clock(view)).toBe('01:29')
-    $(view, '.flash-bottom-button')!.click()
+    $(view, '.lumaro-bar-button')!.click()
     await settle()
-    expect(text(view, '.flash-bottom-button')).toBe('立即支付')
+    expect(text(view, '.lumaro-bar-button')).toBe('立即支付')
     expect(f.pages.top?.path).toBe('pages/flash_test/flash_test_pay_confirm')
     expect(f.pages.top?.query).toEqual({ orderNo: 'F202401010007' })
   })

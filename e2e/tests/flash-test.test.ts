@@ -97,7 +97,7 @@ describe('flash test: published and paid by the asker, answered and ended by a m
       await asker.reload()
       await mine.locator('.flash-master', { hasText: String(master.user_info.master_name) }).waitFor()
       await mine.getByText('前解答：').waitFor()
-      assert.equal(await mine.locator('.flash-bottom-button').count(), 0)
+      assert.equal(await mine.locator('.lumaro-bar-button').count(), 0)
       assert.equal(await mine.locator('.my-flash__clock').count(), 0)
       assert.equal(await mine.getByText('等待高人测算').count(), 0)
       const rows = mine.locator('.chat-list__row.is-theirs')
