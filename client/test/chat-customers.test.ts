@@ -35,7 +35,7 @@ describe('customer list', () => {
     ['a failed fetch', { code: 1, message: '请稍后再试' }],
   ])('shows the empty picture and "还没有咨询哦～" after %s', async (_name, reply) => {
     const view = await openList(reply)
-    expect(find(view, '.customers__empty')?.textContent).toBe('还没有咨询哦～')
+    expect(find(view, '.lumaro-empty')?.textContent).toBe('还没有咨询哦～')
     expect(f.http.last('get_customer_list')?.form.page).toBe('1')
   })
 
@@ -47,7 +47,7 @@ describe('customer list', () => {
     const [consultation, flash] = cards(view)
     expect(cards(view)).toHaveLength(2)
     expect(consultation.textContent).toBe('2024-01-01服务中今年事业运势如何？小明咨询您128珠')
-    expect(flash.querySelector('.customer-card__flash-text')?.textContent).toBe('\u2003\u2003\u2003测字')
+    expect(flash.querySelector('.flash-question')?.textContent).toContain('\u2003\u2003\u2003测字')
     expect(flash.querySelector('.chat-person')).toBeNull()
   })
 

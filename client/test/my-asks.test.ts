@@ -52,7 +52,7 @@ async function myAsks(answer: Reply | ((request: SentRequest) => Reply)) {
 describe('my consultations', () => {
   it('a user with no orders sees the empty picture and "还没有咨询哦～"', async () => {
     const { page } = await myAsks({ code: 0, data: { list: [], total: 0 } })
-    expect(page.querySelector('.my-asks__empty img')?.getAttribute('src')).toBe('/static/icon_defaul_order.png')
+    expect(page.querySelector('.lumaro-empty img')?.getAttribute('src')).toBe('/static/icon_defaul_order.png')
     expect(page.querySelector('.my-asks')?.textContent?.trim()).toBe('还没有咨询哦～')
   })
 
