@@ -1,4 +1,4 @@
-import { beforeZero } from './format.ts'
+import { beforeZero, formatCountDown } from './format.ts'
 
 export const SEND_SMS_TEXT = '发送验证码'
 export const SMS_RESEND_SECONDS = 60
@@ -42,4 +42,15 @@ export function createSmsCountdown(state: SmsButtonState, seconds = SMS_RESEND_S
     },
     stop,
   }
+}
+
+/**
+ * Shows the time left to `deadline` now and every second after, running on at zero: a page is
+ * not reloaded when its order's deadline passes. Returns the stop.
+ */
+export function countDownTo(deadline: number, show: (text: string) => void): () => void {
+  const tick = () => show(formatCountDown(deadline))
+  tick()
+  const timer = setInterval(tick, 1000)
+  return () => clearInterval(timer)
 }

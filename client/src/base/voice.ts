@@ -19,7 +19,7 @@ import { fileUpload } from './uploads.ts'
  *       send: (url, sent) => this.$post('service_question', { type: 2, ask_id: this.data.id, content: url }, () => {
  *         sent()
  *         this.data.answer_list.push(this.voice.prepare({ type: 2, content: url }))
- *         this.scrollToEnd()
+ *         this.scroll.toEnd()
  *       }),
  *     })
  *   }

@@ -35,6 +35,11 @@ export interface ChatSide {
   payButton: boolean
 }
 
+/** The order as loaded, with a message list even where the answer has none. */
+export function withMessages<T extends { answer_list?: unknown }>(order: T): T & { answer_list: ListedMessage[] } {
+  return { ...order, answer_list: Array.isArray(order?.answer_list) ? order.answer_list : [] }
+}
+
 const { awaitingPayment, inService } = AskStatus
 export const is = (order: ChatOrder, status: number) => Number(order.status) === status
 
