@@ -19,6 +19,14 @@ describe('the home screen over the demo data', () => {
   })
   afterAll(() => app.close())
 
+  it.each(['/goods-pictures/make.sh', '/flash-types/make.sh', '/content-pictures/README.md'])(
+    'serves the drawn pictures but not what lies beside them: %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.json()).toMatchObject({ code: Code.failure, data: null })
+    },
+  )
+
   it('answers the entry icons, three open flash tests, the best rated masters and four goods', async () => {
     const { code, data } = await api<HomeData>(app, 'home')
     expect(code).toBe(Code.ok)

@@ -10,7 +10,7 @@ import { CONTENT_PICTURES_URL } from './content.rows.ts'
 import { homeData } from './home.ts'
 import { messageList, readMessage } from './messages.ts'
 import { myAsks } from './my-asks.ts'
-import { serveFolder } from './serve-folder.ts'
+import { servePictureFolder } from '../../http/picture-folder.ts'
 
 const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 
@@ -18,7 +18,7 @@ const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 export async function contentRoutes(app: FastifyInstance) {
   await ensureArticles(app.db)
   await ensureBanners(app.db)
-  await serveFolder(app, PICTURES_DIR, CONTENT_PICTURES_URL)
+  await servePictureFolder(app, PICTURES_DIR, CONTENT_PICTURES_URL)
 
   serveEndpoints(app, contentEndpoints, {
     home: (_, { db, memberId }) => homeData(db, memberId),

@@ -1,7 +1,7 @@
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { ChatMessageType, flashTestEndpoints } from '@lumaro/contract'
 import { now } from '../../http/clock.ts'
+import { servePictureFolder } from '../../http/picture-folder.ts'
 import { answer } from '../../http/envelope.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
@@ -18,12 +18,7 @@ const BAD_RECORDING = '语音文件不正确，请重新录音'
 /** The flash-test board (open to guests), publishing, and a master's take, answers, close and give-up. */
 export async function flashTestRoutes(app: FastifyInstance) {
   await ensureFlashReference(app.db)
-  await app.register(
-    async (scope) => {
-      await scope.register(fastifyStatic, { root: ICONS_DIR, prefix: '/', decorateReply: false, index: false })
-    },
-    { prefix: ICON_URL },
-  )
+  await servePictureFolder(app, ICONS_DIR, ICON_URL)
 
   serveEndpoints(app, flashTestEndpoints, {
     get_ask_type_list: async (_, { db }) => ({ list: await askTypes(db) }),

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { serveFolder } from '../content/serve-folder.ts'
+import { servePictureFolder } from '../../http/picture-folder.ts'
 
 /** The goods pictures, served at GOODS_PICTURES_URL (drawn by pictures/make.sh). */
 export const GOODS_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -9,5 +9,5 @@ export const GOODS_PICTURES_URL = '/goods-pictures'
 
 /** The mall; for now its goods pictures (the catalogue's endpoints come with the mall). */
 export async function mallRoutes(app: FastifyInstance) {
-  await serveFolder(app, GOODS_PICTURES_DIR, GOODS_PICTURES_URL)
+  await servePictureFolder(app, GOODS_PICTURES_DIR, GOODS_PICTURES_URL)
 }
