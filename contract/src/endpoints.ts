@@ -22,3 +22,8 @@ export type EndpointName = keyof Endpoints
 export type ParamsOf<N extends EndpointName> = z.input<Endpoints[N]['params']>
 /** The `data` of an endpoint's envelope on success. */
 export type AnswerOf<N extends EndpointName> = z.output<Endpoints[N]['answer']>
+
+/** An endpoint as callers may name it: the app writes a few with a leading slash ("/login"). */
+export type EndpointCall = EndpointName | `/${EndpointName}`
+/** The endpoint a call names. */
+export type EndpointOf<C extends EndpointCall> = C extends `/${infer N extends EndpointName}` ? N : C

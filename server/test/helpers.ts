@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { Code, type AnswerOf, type EndpointName, type Envelope } from '@lumaro/contract'
+import { Code, type AnswerOf, type EndpointCall, type EndpointOf, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/config.ts'
 import type { SmsSender } from '../src/sandbox/sms.ts'
@@ -62,21 +62,17 @@ export function smsOf(app: FastifyInstance): CapturingSms {
   return sms
 }
 
-/** An endpoint as the app names it, some with a leading slash ("/login"). */
-type Called = EndpointName | `/${EndpointName}`
-type Bare<N extends Called> = N extends `/${infer B extends EndpointName}` ? B : N
-
 /**
  * Posts an endpoint as the app does: a form body, the token both in the body and in the
  * header. Answers the parsed envelope, its `data` typed by the endpoint's answer (the server
  * itself checks the answer against the schema; see serveEndpoints).
  */
-export async function api<N extends Called>(
+export async function api<N extends EndpointCall>(
   app: FastifyInstance,
   endpoint: N,
   params?: Record<string, string | number>,
   token?: string,
-): Promise<Envelope<AnswerOf<Bare<N>>>>
+): Promise<Envelope<AnswerOf<EndpointOf<N>>>>
 /** Any other path under /api/ (a name a test makes up, a name from a table of cases). */
 export async function api(app: FastifyInstance, endpoint: string, params?: Record<string, string | number>, token?: string): Promise<Envelope>
 export async function api(
