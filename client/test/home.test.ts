@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onEventChannel, type PageEvent } from '../src/base/events.ts'
 import { HomeData } from '@lumaro/contract'
 import { installFakes, mountPage, offContract, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
@@ -52,6 +52,8 @@ afterEach(() => {
 })
 
 describe('first-run agreement', () => {
+  // The dialog's code, loaded ahead: on a busy machine its first load can outlast a wait.
+  beforeAll(() => import('../src/components/home/AgreementDialog.vue'))
   it.each([
     ['no key', {}],
     ['any other text than 123', { isShowFirsted: '1' }],
