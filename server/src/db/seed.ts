@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import { seedAccounts } from '../domains/account/account.seed.ts'
-import { seedNotices } from '../domains/content/content.seed.ts'
+import { seedNotices } from '../domains/notices/notices.seed.ts'
 import { seedFlashTests } from '../domains/flashtest/flashtest.seed.ts'
 import { seedMasters } from '../domains/master/master.seed.ts'
 import { seedGoods } from '../domains/mall/mall.seed.ts'

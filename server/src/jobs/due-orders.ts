@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import { AskStatus, type AskOrderTypeValue } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
-import type { AskOrderRow } from '../domains/consultation/order.rows.ts'
-import { withNotices, type Notifier, type Outbox } from '../domains/content/notices.ts'
+import type { AskOrderRow } from '../domains/orders/order.rows.ts'
+import { withNotices, type Notifier, type Outbox } from '../domains/notices/notices.ts'
 
 export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id' | 'order_no' | 'ask_type' | 'title' | 'content' | 'price'>
 

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
-import { holdInService } from '../domains/consultation/order-change.ts'
+import { holdInService } from '../domains/orders/order-change.ts'
 import { hasAnswered } from '../domains/flashtest/holding.ts'
 import { refundAsker, settleToMaster } from '../domains/flashtest/settlement.ts'
-import { now } from '../http/clock.ts'
-import { notify, type Notifier } from '../domains/content/notices.ts'
+import { now } from '../lib/clock.ts'
+import { notify, type Notifier } from '../domains/notices/notices.ts'
 import { endDueOrders } from './due-orders.ts'
 
 /**

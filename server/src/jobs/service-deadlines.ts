@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
-import { changeOrderIf } from '../domains/consultation/order-change.ts'
-import { notify, type Notifier } from '../domains/content/notices.ts'
+import { changeOrderIf } from '../domains/orders/order-change.ts'
+import { notify, type Notifier } from '../domains/notices/notices.ts'
 import { emptyEscrow } from '../domains/wallet/ledger.ts'
-import { now } from '../http/clock.ts'
+import { now } from '../lib/clock.ts'
 import { endDueOrders } from './due-orders.ts'
 
 /**

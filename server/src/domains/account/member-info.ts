@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { MasterTitle, MemberInfo } from '@lumaro/contract'
-import type { MemberTable } from './account.tables.ts'
+import type { MemberTable } from '../../db/tables/account.ts'
 
 export type MemberRow = Selectable<MemberTable>
 

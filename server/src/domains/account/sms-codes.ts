@@ -1,9 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import type { SmsSender } from '../../sandbox/sms.ts'
+import type { SmsSender } from '../../providers/sms.ts'
 import { phoneOf, type Phone } from './members.ts'
 
 /** The rules of sign-in codes (also written in the server's README). */

@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.ts'
 import { memberOfToken } from '../../http/auth.ts'
 import type { ChatAccess } from '../../chat/hub.ts'
 import { toChatPush } from './chat.rows.ts'
-import { sideOf } from './messages.ts'
+import { sideOf } from '../orders/messages.ts'
 
 /** The hub's checks: a live token of the order's asker or master; the other side's messages. */
 export const chatAccess = (db: Db): ChatAccess => ({

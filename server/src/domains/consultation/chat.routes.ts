@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { chatEndpoints, ChatMessageType, type ChatMessage, type ChatSide } from '@lumaro/contract'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints, type MemberCtx } from '../../http/routes.ts'
-import { notifierOf } from '../content/notices.ts'
+import { notifierOf } from '../notices/notices.ts'
 import { toChatPush } from './chat.rows.ts'
 import { customerList, masterView, mastersOrder } from './master-orders.ts'
-import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from './messages.ts'
-import { isOurRecording } from './recordings.ts'
+import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from '../orders/messages.ts'
+import { isOurRecording } from '../orders/recordings.ts'
 
 const BAD_RECORDING = '语音文件不正确，请重新录音'
 

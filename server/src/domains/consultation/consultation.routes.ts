@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { consultationEndpoints } from '@lumaro/contract'
 import { answer } from '../../http/envelope.ts'
 import { serveEndpoints } from '../../http/routes.ts'
-import { notifierOf } from '../content/notices.ts'
-import { askerView, askersOrder, placeAsk } from './orders.ts'
+import { notifierOf } from '../notices/notices.ts'
+import { askerView, askersOrder, placeAsk } from '../orders/orders.ts'
 import { payForAsk } from './payment.ts'
 
 /** Asking a master and paying for it; only the asker reads an order here. */

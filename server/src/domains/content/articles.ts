@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import { ArticleCode, type PageRecord } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { toPageRecord } from './content.rows.ts'
 
 /** The articles' texts, one HTML file per code (no scripts: the app shows them as rich text). */

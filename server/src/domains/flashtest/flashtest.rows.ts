@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { AskType, BountyChoice, FlashTestRow } from '@lumaro/contract'
-import { statusText } from '../consultation/order-life.ts'
+import { statusText } from '../orders/order-life.ts'
 import { avatarOf } from '../master/master.rows.ts'
-import type { FlashPriceTable, FlashTypeTable } from './flashtest.tables.ts'
+import type { FlashPriceTable, FlashTypeTable } from '../../db/tables/flashtest.ts'
 
 export type FlashTypeRow = Selectable<FlashTypeTable>
 

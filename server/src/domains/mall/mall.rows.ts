@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { GoodsCard } from '@lumaro/contract'
-import type { GoodsTable } from './mall.tables.ts'
+import type { GoodsTable } from '../../db/tables/mall.ts'
 
 export type GoodsRow = Selectable<GoodsTable>
 

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { MasterCard, MasterProfile, PagedList, ServiceDetail } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { offsetOf, PAGE_SIZE, paged } from '../../http/paging.ts'
+import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
 import type { MemberRow } from '../account/member-info.ts'
 import { toMasterCard, toMasterProfile, toServiceDetail, type CommentRow, type ExpertiseRow, type ServiceRow } from './master.rows.ts'
 

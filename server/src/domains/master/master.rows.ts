@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { MasterCard, MasterProfile, MasterServiceRow, ServiceComment, ServiceDetail } from '@lumaro/contract'
 import { toMemberInfo, type MemberRow } from '../account/member-info.ts'
-import type { ExpertiseTable, MasterServiceTable } from './master.tables.ts'
-import { readUrlList } from './url-list.ts'
+import type { ExpertiseTable, MasterServiceTable } from '../../db/tables/master.ts'
+import { readUrlList } from '../../lib/url-list.ts'
 
 export type ServiceRow = Selectable<MasterServiceTable>
 export type ExpertiseRow = Selectable<ExpertiseTable>

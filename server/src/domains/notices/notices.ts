@@ -1,10 +1,10 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type PushNotification } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
-import type { PushSender } from '../../sandbox/push.ts'
-import { preview } from '../consultation/chat-notice.ts'
-import type { AskOrderRow } from '../consultation/order.rows.ts'
+import { now } from '../../lib/clock.ts'
+import type { PushSender } from '../../providers/push.ts'
+import { preview } from './preview.ts'
+import type { AskOrderRow } from '../orders/order.rows.ts'
 
 /**
  * Notices: a row of the receiver's message list and a notification to their bound device,
