@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
-import { notifierOf, type Notifier } from '../domains/notices/notices.ts'
+import { notifierOf } from '../domains/notices/notices.ts'
+import type { Notifier } from '../domains/orders/notifier.ts'
 import { now } from '../lib/clock.ts'
 import { expireFlashTests } from './flash-test-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'

@@ -2,8 +2,9 @@ import type { Selectable } from 'kysely'
 import type { BannerAd, MessageRow, MessageTypeValue, MyAskRow, PageRecord } from '@lumaro/contract'
 import { dateTimeText } from '../../lib/time-text.ts'
 import { toListedOrder, type ListedOrderRow } from '../orders/order.rows.ts'
-import { avatarOf, masterNameOf, stars } from '../master/master.rows.ts'
-import type { AdTable, ArticleTable, MessageTable } from '../../db/tables/content.ts'
+import { avatarOf, masterNameOf, stars } from '../account/member-info.ts'
+import type { AdTable, ArticleTable } from '../../db/tables/content.ts'
+import type { MessageTable } from '../../db/tables/notices.ts'
 
 /** The pictures of this domain, served at CONTENT_PICTURES_URL. */
 export const CONTENT_PICTURES_URL = '/content-pictures'

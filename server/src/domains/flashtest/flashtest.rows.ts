@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { AskType, BountyChoice, FlashTestRow } from '@lumaro/contract'
 import { statusText } from '../orders/order-life.ts'
-import { avatarOf } from '../master/master.rows.ts'
+import { avatarOf } from '../account/member-info.ts'
 import type { FlashPriceTable, FlashTypeTable } from '../../db/tables/flashtest.ts'
 
 export type FlashTypeRow = Selectable<FlashTypeTable>

@@ -5,7 +5,6 @@ import { now } from '../../lib/clock.ts'
 import { FLASH_TEST_OPEN_SECONDS } from '../orders/order-life.ts'
 import { move } from '../wallet/ledger.ts'
 import { flashTestValues } from './flashtest.queries.ts'
-import { ensureFlashReference } from './flashtest.reference.ts'
 import { settleToMaster } from './settlement.ts'
 
 interface DemoFlashTest {
@@ -40,7 +39,6 @@ const demoFlashTests: DemoFlashTest[] = [
  * Paid through the ledger like `pay_for_ask`, so balances and escrow stay consistent.
  */
 export async function seedFlashTests(trx: Transaction<DB>): Promise<void> {
-  await ensureFlashReference(trx)
   const at = now()
   const memberId = async (mobile: string) =>
     (await trx.selectFrom('member').select('id').where('country_code', '=', '86').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id

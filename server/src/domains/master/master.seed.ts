@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../lib/clock.ts'
-import { ensureMasterReference } from './reference.ts'
 import { urlListText } from '../../lib/url-list.ts'
 
 const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'demo-pictures')
@@ -165,7 +164,6 @@ const demoMasters: DemoMaster[] = [
  * The masters themselves come from the account seed; the reviews are the demo member's.
  */
 export async function seedMasters(trx: Transaction<DB>): Promise<void> {
-  await ensureMasterReference(trx)
   const at = now()
   const byMobile = (mobile: string) =>
     trx.selectFrom('member').select('id').where('country_code', '=', '86').where('mobile', '=', mobile).executeTakeFirstOrThrow()

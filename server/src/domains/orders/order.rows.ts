@@ -1,10 +1,9 @@
 import type { Selectable } from 'kysely'
 import type { AskMasterInfo, AskMemberInfo, AskOrder, AskOrderTypeValue, AskStatusValue, ChatMessage, CustomerRow } from '@lumaro/contract'
-import { dateText, dateTimeText } from '../../lib/time-text.ts'
-import type { MemberRow } from '../account/member-info.ts'
-import { avatarOf, masterNameOf, stars } from '../master/master.rows.ts'
-import { readUrlList } from '../../lib/url-list.ts'
 import type { AskMessageTable, AskOrderTable } from '../../db/tables/orders.ts'
+import { dateText, dateTimeText } from '../../lib/time-text.ts'
+import { readUrlList } from '../../lib/url-list.ts'
+import { avatarOf, masterNameOf, stars, type MemberRow } from '../account/member-info.ts'
 import { statusText } from './order-life.ts'
 
 export type AskOrderRow = Selectable<AskOrderTable>
