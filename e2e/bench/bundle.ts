@@ -18,7 +18,7 @@ function attributes(tag: string): Record<string, string> {
 }
 
 /** The files index.html loads at start: module scripts, module preloads and style sheets. */
-export function startFiles(html: string): { href: string; kind: Kind }[] {
+function startFiles(html: string): { href: string; kind: Kind }[] {
   const files: { href: string; kind: Kind }[] = []
   for (const [, name, rest] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attrs = attributes(rest)

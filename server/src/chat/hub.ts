@@ -9,7 +9,7 @@ export interface Peer {
 }
 
 /** How many orders one connection may follow; a chat page follows one. */
-export const MAX_ORDERS_PER_PEER = 8
+const MAX_ORDERS_PER_PEER = 8
 
 interface Room {
   asker: Set<Peer>

@@ -22,7 +22,7 @@ export const MAX_FRAME_BYTES = 4 * 1024
 const MAX_QUEUED_FRAMES = 4
 /** A connection that lets this much pile up unread is gone or hostile. */
 const MAX_BUFFERED_BYTES = 1024 * 1024
-export const HEARTBEAT_MS = 30_000
+const HEARTBEAT_MS = 30_000
 
 /**
  * The app's chat socket over its hub: `main.ts` (or a test) makes it listen, and it closes
@@ -59,7 +59,7 @@ export class ChatSocket {
  * a time; malformed ones are dropped and the connection stays. A heartbeat drops connections
  * whose other end vanished without a close.
  */
-export async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, opts: SocketServerOptions): Promise<SocketServer> {
+async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, opts: SocketServerOptions): Promise<SocketServer> {
   const wss = new WebSocketServer({ port: opts.port, host: opts.host ?? '127.0.0.1', maxPayload: MAX_FRAME_BYTES, clientTracking: true })
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve)

@@ -14,7 +14,7 @@ const sweeps: [name: string, run: (db: Db, notifier: Notifier) => Promise<number
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
 ]
 
-export const SWEEP_EVERY_MS = 60_000
+const SWEEP_EVERY_MS = 60_000
 
 /** Runs every sweep in turn on an interval, one round at a time, until the app closes. */
 export function startSweeps(app: FastifyInstance, everyMs = SWEEP_EVERY_MS): void {

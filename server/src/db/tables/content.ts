@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** A place that shows banners, named by the code the app asks for. */
-export interface AdPositionTable {
+interface AdPositionTable {
   id: Generated<number>
   code: string
   name: string

@@ -7,7 +7,7 @@ export type MemberRow = Selectable<MemberTable>
 const genderText = ['未设置', '男', '女'] as const
 
 /** The portrait shown for a member who has none. */
-export const DEFAULT_AVATAR = '/static/head_normal.png'
+const DEFAULT_AVATAR = '/static/head_normal.png'
 export const avatarOf = (url: string) => url || DEFAULT_AVATAR
 
 /** A master's display name: the name of the application, else the nickname. */

@@ -7,7 +7,7 @@ import type { SmsSender } from '../../providers/sms.ts'
 import { phoneOf, type Phone } from './members.ts'
 
 /** The rules of sign-in codes (also written in the server's README). */
-export const SMS_CODE = {
+const SMS_CODE = {
   digits: 4,
   /** A code is good for 5 minutes after it is sent. */
   lifetimeSeconds: 5 * 60,

@@ -10,7 +10,7 @@ import { NO_SUCH_ORDER } from '../orders/orders.ts'
 import { payRefusal } from '../orders/order-life.ts'
 import type { AskOrderRow } from '../orders/order.rows.ts'
 
-export const BALANCE_TOO_LOW = '余额不足，请先充值'
+const BALANCE_TOO_LOW = '余额不足，请先充值'
 
 /**
  * Pays the asker's own order from the bead balance into the order's escrow and starts its

@@ -11,7 +11,7 @@ export const CONTENT_PICTURES_URL = '/content-pictures'
 export const contentPicture = (name: string) => `${CONTENT_PICTURES_URL}/${name}.png`
 
 /** Shown with a notice that has no other party (a flash test nobody has taken). */
-export const NOTICE_PICTURE = contentPicture('notice')
+const NOTICE_PICTURE = contentPicture('notice')
 
 /** A notice with the portrait of the order's other party, if any. */
 export type MessageListRow = Pick<Selectable<MessageTable>, 'id' | 'type' | 'is_master' | 'ext_no' | 'is_read' | 'title' | 'content' | 'created_at'> & {

@@ -22,7 +22,7 @@ export interface BoardRow {
 }
 
 /** How long ago, in its largest unit ("5分钟", "3小时", "2天"); under a minute reads "1分钟". */
-export function sinceText(seconds: number): string {
+function sinceText(seconds: number): string {
   if (seconds >= 86400) return `${Math.floor(seconds / 86400)}天`
   if (seconds >= 3600) return `${Math.floor(seconds / 3600)}小时`
   return `${Math.max(1, Math.floor(seconds / 60))}分钟`

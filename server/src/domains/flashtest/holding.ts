@@ -14,12 +14,12 @@ import { settleToMaster } from './settlement.ts'
 // Every change below is a conditional update on the order's row, so two requests racing
 // for the same flash test never both succeed.
 
-export const NO_SUCH_FLASH_TEST = '闪测不存在'
-export const MASTERS_ONLY = '只有大师才能为TA测算'
-export const OWN_FLASH_TEST = '不能为自己的闪测测算'
-export const TAKEN = '该闪测已被其他大师接单'
-export const NOT_HOLDER = '您还没有接单该闪测'
-export const NO_ANSWER = '请先解答再结束'
+const NO_SUCH_FLASH_TEST = '闪测不存在'
+const MASTERS_ONLY = '只有大师才能为TA测算'
+const OWN_FLASH_TEST = '不能为自己的闪测测算'
+const TAKEN = '该闪测已被其他大师接单'
+const NOT_HOLDER = '您还没有接单该闪测'
+const NO_ANSWER = '请先解答再结束'
 
 /**
  * Changes an open flash test's row only while `holder` holds it (null: while nobody does) and,
@@ -40,7 +40,7 @@ export async function flashTest(db: Kysely<DB>, askId: number): Promise<AskOrder
 }
 
 /** Why a flash test is not open for taking and answering at `at`, if it is not. */
-export function notOpen(order: Pick<AskOrderRow, 'status' | 'expire_time'>, at: number): string | undefined {
+function notOpen(order: Pick<AskOrderRow, 'status' | 'expire_time'>, at: number): string | undefined {
   switch (order.status) {
     case AskStatus.inService:
       return Number(order.expire_time ?? 0) <= at ? '该闪测已过期' : undefined

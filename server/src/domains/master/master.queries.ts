@@ -81,7 +81,7 @@ export async function serviceDetail(db: Kysely<DB>, id: number): Promise<Service
 }
 
 /** A member who is a master. */
-export const masterById = (db: Kysely<DB>, id: number): Promise<MemberRow | undefined> =>
+const masterById = (db: Kysely<DB>, id: number): Promise<MemberRow | undefined> =>
   db.selectFrom('member').selectAll().where('id', '=', id).where('is_master', '=', 1).executeTakeFirst()
 
 const groupBy = <T>(rows: T[], key: (row: T) => number) => {

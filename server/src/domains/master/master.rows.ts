@@ -29,7 +29,7 @@ export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: Exp
   }
 }
 
-export const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
+const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
   id: s.id,
   title: s.title,
   star: stars(s.star_tenths),
@@ -61,7 +61,7 @@ export function toMasterProfile(
   }
 }
 
-export const toComment = (c: CommentRow): ServiceComment => ({
+const toComment = (c: CommentRow): ServiceComment => ({
   id: c.id,
   avatar: avatarOf(c.avatar),
   nickname: c.nickname,

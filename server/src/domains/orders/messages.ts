@@ -13,8 +13,8 @@ export interface MessageInput {
   content: string
 }
 
-export const ENDED = '咨询已结束'
-export const NOT_PAID = '订单尚未支付'
+const ENDED = '咨询已结束'
+const NOT_PAID = '订单尚未支付'
 
 export const otherSide = (side: ChatSide): ChatSide => (side === 'asker' ? 'master' : 'asker')
 

@@ -14,7 +14,7 @@ import type { AskOrderRow } from './order.rows.ts'
  * | "ended"   | service deadline, the master's close, answered expiry  | the asker; the master who earned   |
  * | "expired" | a flash test nobody answered in time                   | the asker                          |
  */
-export type NoticeEvent = 'paid' | 'chat' | 'taken' | 'ended' | 'expired'
+type NoticeEvent = 'paid' | 'chat' | 'taken' | 'ended' | 'expired'
 
 /** The order a notice is about, as its row holds it. */
 export type NoticeOrder = Pick<AskOrderRow, 'order_no' | 'ask_type' | 'member_id' | 'master_id' | 'title' | 'content' | 'price'>

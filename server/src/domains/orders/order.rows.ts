@@ -46,7 +46,7 @@ export const toListedOrder = (r: ListedOrderRow): Pick<CustomerRow, 'order_no' |
 
 const time = (t: number | null) => (t === null ? 0 : Number(t))
 
-export const toAskMasterInfo = (m: PersonRow | undefined): AskMasterInfo => ({
+const toAskMasterInfo = (m: PersonRow | undefined): AskMasterInfo => ({
   avatar: m ? avatarOf(m.avatar) : '',
   master_name: m ? masterNameOf(m) : '',
   master_star: m ? stars(m.master_star_tenths) : 0,

@@ -5,7 +5,7 @@ import { now } from '../../lib/clock.ts'
 import type { MemberAccount } from '../../db/tables/wallet.ts'
 
 /** One side of a movement. */
-export type Party =
+type Party =
   | { member: number; account: MemberAccount }
   | { escrow: number }
   | 'outside'
