@@ -6,6 +6,7 @@ import type { FlashTestTables } from './tables/flashtest.ts'
 import type { MallTables } from './tables/mall.ts'
 import type { ContentTables } from './tables/content.ts'
 import type { NoticeTables } from './tables/notices.ts'
+import type { AdminTables } from './tables/admin.ts'
 
 /** Every table, one file of tables per domain (the migrations create them). */
-export interface DB extends AccountTables, WalletTables, MasterTables, OrderTables, FlashTestTables, MallTables, NoticeTables, ContentTables {}
+export interface DB extends AccountTables, WalletTables, MasterTables, OrderTables, FlashTestTables, MallTables, NoticeTables, ContentTables, AdminTables {}
