@@ -72,7 +72,7 @@ export class ChatHub implements ChatPublisher {
     for (const peer of [...(this.rooms.get(orderId)?.[otherSide(from)] ?? [])]) peer.send(text)
   }
 
-  /** Joined connections, for the log and the tests. */
+  /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.joined.size
   }

@@ -36,7 +36,7 @@ export class ChatSocket {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Joined connections, for the log and the tests. */
+  /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.hub.connections
   }

@@ -40,9 +40,9 @@ const demoFlashTests: DemoFlashTest[] = [
  */
 export async function seedFlashTests(trx: Transaction<DB>): Promise<void> {
   const at = now()
-  const memberId = async (mobile: string) =>
+  const idOfMobile = async (mobile: string) =>
     (await trx.selectFrom('member').select('id').where('country_code', '=', '86').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
-  const asker = await memberId('13800000000')
+  const asker = await idOfMobile('13800000000')
   const types = new Map((await trx.selectFrom('flash_type').select(['id', 'name']).execute()).map((t) => [t.name, t.id]))
 
   for (const demo of demoFlashTests) {
@@ -56,7 +56,7 @@ export async function seedFlashTests(trx: Transaction<DB>): Promise<void> {
     await move(trx, { from: { member: asker, account: 'beads' }, to: { escrow: order.id }, amount: demo.price, kind: 'pay_ask', orderId: order.id })
     if (!demo.holder) continue
 
-    const master = await memberId(demo.holder.mobile)
+    const master = await idOfMobile(demo.holder.mobile)
     await trx
       .insertInto('ask_message')
       .values(demo.holder.answers.map((content, i) => ({ ask_id: order.id, member_id: master, is_master: 1, type: 1, content, created_at: paidAt + (i + 1) * 600 })))
