@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { chatEndpoints, ChatMessageType, type ChatMessage, type ChatSide } from '@lumaro/contract'
+import { chatEndpoints, type ChatMessage, type ChatSide } from '@lumaro/contract'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints, type MemberCtx } from '../../http/routes.ts'
@@ -8,9 +8,7 @@ import type { ChatPublisher } from './chat-access.ts'
 import { toChatPush } from './chat.rows.ts'
 import { customerList, masterView, mastersOrder } from './master-orders.ts'
 import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from '../orders/messages.ts'
-import { isOurRecording } from '../orders/recordings.ts'
-
-const BAD_RECORDING = '语音文件不正确，请重新录音'
+import { refuseForeignRecording } from '../orders/recordings.ts'
 
 /** The master's side of consultations, and the messages of both sides. */
 export async function chatRoutes(app: FastifyInstance, { notifier, chat }: { notifier: Notifier; chat: ChatPublisher }) {
@@ -21,10 +19,7 @@ export async function chatRoutes(app: FastifyInstance, { notifier, chat }: { not
       const order = await orderOfSide(db, input.ask_id, memberId, side)
       const refusal = messageRefusal(order, now())
       if (refusal) return refuse(refusal)
-      if (input.type === ChatMessageType.voice) {
-        const base = services.config.publicUrl || `${request.protocol}://${request.host}`
-        if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
-      }
+      await refuseForeignRecording(input, { services, request })
       const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifier))
       chat.publish(order.id, message, side)
       const { order_no: _, ...stored } = message

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { ChatMessageType, flashTestEndpoints } from '@lumaro/contract'
+import { flashTestEndpoints } from '@lumaro/contract'
 import { now } from '../../lib/clock.ts'
 import { servePictureFolder } from '../../http/picture-folder.ts'
 import { answer } from '../../http/envelope.ts'
@@ -9,7 +9,7 @@ import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
 import type { Notifier } from '../orders/notifier.ts'
 import { toChatMessage } from '../orders/order.rows.ts'
-import { isOurRecording } from '../orders/recordings.ts'
+import { refuseForeignRecording } from '../orders/recordings.ts'
 import { askTypes, bountyChoices } from './flash-types.ts'
 import { flashBoard, publishFlashTest } from './flashtest.queries.ts'
 import { answerRefusal, closeFlashTest, flashTest, giveUpFlashTest, storeAnswer, takeFlashTest } from './holding.ts'
@@ -17,8 +17,6 @@ import { answerRefusal, closeFlashTest, flashTest, giveUpFlashTest, storeAnswer,
 /** The type badges, served at ICON_URL (drawn by type-icons/make.sh). */
 const ICONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'type-icons')
 const ICON_URL = '/flash-types'
-
-const BAD_RECORDING = '语音文件不正确，请重新录音'
 
 /** The flash-test board (open to guests), publishing, and a master's take, answers, close and give-up. */
 export async function flashTestRoutes(app: FastifyInstance, { notifier }: { notifier: Notifier }) {
@@ -39,10 +37,7 @@ export async function flashTestRoutes(app: FastifyInstance, { notifier }: { noti
       const order = await flashTest(db, input.ask_id)
       const refusal = answerRefusal(order, memberId, now())
       if (refusal) return refuse(refusal)
-      if (input.type === ChatMessageType.voice) {
-        const base = services.config.publicUrl || `${request.protocol}://${request.host}`
-        if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
-      }
+      await refuseForeignRecording(input, { services, request })
       return toChatMessage(await storeAnswer(db, order, memberId, input, notifier))
     },
 
