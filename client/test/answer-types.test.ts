@@ -34,7 +34,7 @@ describe('answers typed by their endpoint', () => {
 
   it('type the rows of a paged list by its endpoint', () => {
     const lister = () => pagedList({ endpoint: 'get_master_list', discipline: 'appending' })
-    expectTypeOf<ReturnType<typeof lister>['items']>().toEqualTypeOf<MasterCard[]>()
+    expectTypeOf(lister).returns.toHaveProperty('items').toEqualTypeOf<MasterCard[]>()
     // @ts-expect-error an endpoint that answers no pages
     const wrong = () => pagedList({ endpoint: 'get_member_info', discipline: 'appending' })
     expectTypeOf(wrong).toBeFunction()

@@ -27,7 +27,7 @@ import {
 import { AskOrderType, AskStatus } from '@lumaro/contract/codes'
 
 /** A factory of whole records: the defaults with the test's fields over them, parsed by the schema. */
-export const recordOf =
+const recordOf =
   <S extends z.ZodType<object>>(schema: S, defaults: z.output<S>) =>
   (over: Partial<z.output<S>> = {}): z.output<S> =>
     schema.parse({ ...defaults, ...over })
@@ -38,7 +38,7 @@ export function pageOf<Row>(list: Row[], { total = list.length, page = 1, perPag
 }
 
 /** The master of the orders, as the asker's side shows him. */
-export const MASTER: AskMasterInfo = AskMasterInfo.parse({ avatar: '/m.png', master_name: '玄真', master_star: 4.8, master_title: '易学' })
+const MASTER: AskMasterInfo = AskMasterInfo.parse({ avatar: '/m.png', master_name: '玄真', master_star: 4.8, master_title: '易学' })
 /** The asker of the orders and flash tests. */
 export const ASKER: AskMemberInfo = AskMemberInfo.parse({ avatar: '/a.png', nickname: '小明' })
 

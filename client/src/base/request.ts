@@ -17,7 +17,7 @@ export const SERVER_ERROR = '服务器异常，请稍后重试'
 export const NETWORK_ERROR = '网络连接失败，请检查网络'
 
 /** Where the signed-out code sends the user. */
-export const SIGNED_OUT_PAGE = '/pages/tab/mine'
+const SIGNED_OUT_PAGE = '/pages/tab/mine'
 
 const isEnvelope = (v: unknown): v is { code: number | string; message: string; data: unknown } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v && v.code !== null && v.code !== undefined

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { z } from 'zod'
 import type { EndpointDef } from '@lumaro/contract'
 import type { Db } from '../db/database.ts'
-import type { Services } from '../services.ts'
+import type { Services } from '../providers/services.ts'
 import { memberOfToken, requestToken } from './auth.ts'
 import { signedOut } from './errors.ts'
 import { parseParams } from './params.ts'
@@ -72,7 +72,7 @@ export function serveEndpoints<T extends Record<string, EndpointDef>>(
  * An answer outside its schema is a fault of the server: it becomes the internal error, and
  * the log names the endpoint and what zod found (field paths and expectations, not values).
  */
-export class AnswerMismatch extends Error {
+class AnswerMismatch extends Error {
   constructor(
     readonly endpoint: string,
     readonly issues: z.core.$ZodIssue[],
