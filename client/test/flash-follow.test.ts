@@ -161,7 +161,7 @@ describe('voice answers', () => {
 
   it('labels each with its length, facing left', async () => {
     const view = await openVoices()
-    expect(answers(view)).toEqual(["< 1'5''", "< 5''", '< 解答3'])
+    expect(answers(view)).toEqual(['< 1\u20325\u2033', '< 5\u2033', '< 解答3'])
     expect(icons(view)).toEqual(['/static/icon_voice_left3.png', '/static/icon_voice_left3.png'])
   })
 

@@ -3,7 +3,7 @@ import { platform, type PageEntry, type Query } from '../platform/index.ts'
 import type { PlatformName } from '../platform/system.ts'
 import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
-import { beforeZero, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
+import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
 import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab, systemBack } from './navigation.ts'
 import { PAGE_ENTRY } from './page-context.ts'
@@ -75,6 +75,7 @@ const screenMethods = {
   $formatDate: formatDate,
   $formatCountDown: formatCountDown,
   $formatSinceLast: formatSinceLast,
+  $formatChatTime: formatChatTime,
   $beforeZero: beforeZero,
   $isNotEmpty: isNotEmpty,
   $txt: txt,
