@@ -257,7 +257,7 @@ describe('the conversation drawn', () => {
   })
 
   it.each<[Side, 2 | 4, string, boolean]>([
-    ['asker', 2, '大师会在服务时间内回复，您也可以继续补充说明', false],
+    ['asker', 2, '大师将在服务时间内回复，可继续补充说明', false],
     ['master', 2, '用户在等您解答，可发送文字或按住说话', false],
     ['asker', 4, '', true],
     ['master', 4, '', false],

@@ -68,7 +68,7 @@ export const CHAT_SIDES: Record<'asker' | 'master', ChatSide> = {
     payButton: true,
     endedLine: true,
     hint: (o) =>
-      is(o, awaitingPayment) ? '支付后即可与大师对话' : is(o, inService) ? '大师会在服务时间内回复，您也可以继续补充说明' : '',
+      is(o, awaitingPayment) ? '支付后即可与大师对话' : is(o, inService) ? '大师将在服务时间内回复，可继续补充说明' : '',
   },
   master: {
     orderEndpoint: 'get_master_ask_detail',
