@@ -133,11 +133,11 @@ describe('the asker\'s flash test by state', () => {
     expect(text(view, '.my-flash__age')).toBe(shown)
   })
 
-  it('shows only the fixed texts when the order cannot be loaded', async () => {
+  it('shows nothing but the toast when the order cannot be loaded, rather than labels with empty values', async () => {
     const view = await open({ code: 1, message: '订单不存在' })
     expect(f.ui.shown.filter((s) => s.kind === 'toast').map((s) => s.text)).toEqual(['订单不存在'])
     expect(parts(view)).toEqual(none)
-    expect(text(view, '.my-flash__order-no')).toBe('订单编号')
+    expect(text(view, '.my-flash__order-no')).toBeUndefined()
     await tick(60_000)
     expect(vi.getTimerCount()).toBe(0)
   })

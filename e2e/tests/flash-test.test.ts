@@ -22,6 +22,27 @@ async function onBoard(server: TestServer, token: string, question: string) {
   return board.data.list.find((row) => row.question === question)
 }
 
+/**
+ * A flash test published and paid by the demo member through the API (the app's way there is the
+ * first test), found on the board by the master on `page` and taken: his answering page.
+ */
+async function takeOne(page: Page, server: TestServer, question: string) {
+  const { token } = await server.signIn(DEMO.member)
+  const published = await server.api<{ order_no: string }>('publish', { token, type: 1, content: question, price: 9 })
+  assert.equal(Number(published.code), 0, published.message)
+  const paid = await server.api('pay_for_ask', { token, order_no: published.data.order_no })
+  assert.equal(Number(paid.code), 0, paid.message)
+  const master = await server.signIn(DEMO.masters[0])
+
+  await openAt(page, BOARD)
+  const board = onPage(page, BOARD)
+  await board.locator('.flash-row', { hasText: question }).click()
+  await onPage(page, RECEIVING).getByRole('button', { name: '为TA测算' }).click()
+  const answering = onPage(page, ANSWERING)
+  await answering.locator('.flash-question', { hasText: question }).waitFor()
+  return { board, answering, master }
+}
+
 describe('flash test: published and paid by the asker, answered and ended by a master', () => {
   it(
     'the asker pays one through the app; a master takes it, answers in text and voice and ends it; the asker reads the answers',
@@ -112,21 +133,8 @@ describe('flash test: published and paid by the asker, answered and ended by a m
   it(
     'a flash test the master takes and leaves without ending is given up and is on the board again',
     app.withPhone({ signedIn: DEMO.masters[0] }, async ({ page, server }) => {
-      // Published and paid through the API: the app's way there is the test above.
-      const { token } = await server.signIn(DEMO.member)
       const question = '家里的猫走丢三天了，还能回来吗？'
-      const published = await server.api<{ order_no: string }>('publish', { token, type: 1, content: question, price: 9 })
-      assert.equal(Number(published.code), 0, published.message)
-      const paid = await server.api('pay_for_ask', { token, order_no: published.data.order_no })
-      assert.equal(Number(paid.code), 0, paid.message)
-      const master = await server.signIn(DEMO.masters[0])
-
-      await openAt(page, BOARD)
-      const board = onPage(page, BOARD)
-      await board.locator('.flash-row', { hasText: question }).click()
-      await onPage(page, RECEIVING).getByRole('button', { name: '为TA测算' }).click()
-      const answering = onPage(page, ANSWERING)
-      await answering.locator('.flash-question', { hasText: question }).waitFor()
+      const { board, answering, master } = await takeOne(page, server, question)
       assert.equal(await onBoard(server, master.token, question), undefined, 'taken: off the board')
 
       // The system back leaves the answering page without ending it: the page gives the flash test up.
@@ -144,17 +152,8 @@ describe('flash test: published and paid by the asker, answered and ended by a m
   it(
     'the answering page says that leaving gives the test up; with an answer written, back asks once, and only "离开" gives it up',
     app.withPhone({ signedIn: DEMO.masters[0] }, async ({ page, server }) => {
-      const { token } = await server.signIn(DEMO.member)
       const question = '最近总是失眠，和住处有关吗？'
-      const published = await server.api<{ order_no: string }>('publish', { token, type: 1, content: question, price: 9 })
-      await server.api('pay_for_ask', { token, order_no: published.data.order_no })
-      const master = await server.signIn(DEMO.masters[0])
-
-      await openAt(page, BOARD)
-      const board = onPage(page, BOARD)
-      await board.locator('.flash-row', { hasText: question }).click()
-      await onPage(page, RECEIVING).getByRole('button', { name: '为TA测算' }).click()
-      const answering = onPage(page, ANSWERING)
+      const { board, answering, master } = await takeOne(page, server, question)
       await answering.getByText('离开本页将放弃本次闪测，解答完成请点右上角“结束”').waitFor()
 
       const text = '床头不宜对着窗，先调一下床的方位。'
