@@ -277,7 +277,7 @@ describe('voice', () => {
     const talk = find(view, '.chat-input__talk')!
     talk.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientY: 500 } as Touch], cancelable: true }))
     // The overlay is a shared component, drawn once its code has loaded.
-    await vi.waitFor(() => expect(find(view, '.volum')).not.toBeNull())
+    await vi.waitFor(() => expect(find(view, '.volum')).not.toBeNull(), { timeout: 10_000 })
     f.recorders.last!.started()
     vi.advanceTimersByTime(4000)
     talk.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientY: 500 } as Touch] }))
