@@ -39,7 +39,7 @@ export function isNotEmpty(v: unknown): boolean {
 }
 
 /** Quiet, in seconds, after which a conversation shows the time again. */
-export const CHAT_TIME_GAP_S = 5 * 60
+const CHAT_TIME_GAP_S = 5 * 60
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
