@@ -27,6 +27,10 @@ export const AskStatus = {
 } as const
 export type AskStatusValue = (typeof AskStatus)[keyof typeof AskStatus]
 
+/** Which hot keywords `get_hot_keyword` answers: the consultation searches' or the mall's. */
+export const HotKeywordType = { ask: 'ask', goods: 'goods' } as const
+export type HotKeywordTypeValue = (typeof HotKeywordType)[keyof typeof HotKeywordType]
+
 /** The board's orders by bounty; without one the newest come first. */
 export const FlashTestSort = { priceDesc: 'price_desc', priceAsc: 'price_asc' } as const
 export type FlashTestSortValue = (typeof FlashTestSort)[keyof typeof FlashTestSort]

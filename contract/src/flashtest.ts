@@ -3,7 +3,7 @@ import { chatEndpoints } from './chat.ts'
 import { ChatMessage, OrderNumber } from './consultation.ts'
 import { endpoint, nothing } from './endpoint.ts'
 import { listOf, pagedList } from './paging.ts'
-import { idParam, pageParam, textParam } from './params.ts'
+import { idParam, keywordParam, pageParam, textParam } from './params.ts'
 
 import { FlashTestSort, type FlashTestSortValue } from './codes.ts'
 export { FlashTestSort, type FlashTestSortValue }
@@ -57,7 +57,7 @@ export const flashTestEndpoints = {
       page: pageParam,
       type: optional(idParam('分类')),
       sort: optional(z.enum([FlashTestSort.priceDesc, FlashTestSort.priceAsc], '排序方式不正确')),
-      keyword: z.string().max(50, '搜索内容过长').optional(),
+      keyword: keywordParam,
     }),
     answer: pagedList(FlashTestRow),
   }),

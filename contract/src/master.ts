@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { endpoint } from './endpoint.ts'
 import { listOf, pagedList } from './paging.ts'
-import { idParam, pageParam } from './params.ts'
+import { idParam, keywordParam, pageParam } from './params.ts'
 
 /** One master in the directory (`get_master_list`, and the home screen's master section). */
 export const MasterCard = z.strictObject({
@@ -94,7 +94,7 @@ export type SuggestedQuestion = z.infer<typeof SuggestedQuestion>
 export const masterEndpoints = {
   get_master_list: endpoint({
     member: false,
-    params: z.object({ page: pageParam, keyword: z.string().max(50, '搜索内容过长').optional() }),
+    params: z.object({ page: pageParam, keyword: keywordParam }),
     answer: pagedList(MasterCard),
   }),
   get_default_ask_list: endpoint({ member: false, params: z.object({}), answer: listOf(SuggestedQuestion) }),

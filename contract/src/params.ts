@@ -8,6 +8,9 @@ export const pageParam = z.preprocess(
   z.coerce.number().int('页码不正确').min(1, '页码不正确').max(1_000_000, '页码不正确'),
 )
 
+/** The words a member searches for, as typed; absent or empty lists everything. */
+export const keywordParam = z.string().max(50, '搜索内容过长').optional()
+
 /** The id of a record the caller names; `what` words the refusal ("服务不存在"). */
 export const idParam = (what: string) =>
   z.coerce.number().int(`${what}不存在`).positive(`${what}不存在`).max(Number.MAX_SAFE_INTEGER, `${what}不存在`)

@@ -94,6 +94,8 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   get_message_list: (app, s) => api(app, 'get_message_list', { page: 1 }, s.asker.token),
   read_message: async (app, s) => api(app, 'read_message', { id: await noticeOf(app, s.asker) }, s.asker.token),
   get_page_by_code: (app) => api(app, 'get_page_by_code', { code: 'about_us' }),
+  get_hot_keyword: (app) => api(app, 'get_hot_keyword', { type: 'ask' }),
+  search_all: (app) => api(app, 'search_all', { keyword: '事业' }),
 }
 
 describe('every endpoint of the contract', () => {

@@ -8,9 +8,15 @@ import * as m005 from './migrations/005_flashtest.ts'
 import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
 import * as m008 from './migrations/008_reference_data.ts'
+import * as m014a from './migrations/014_search_hot_keywords.ts'
+import * as m014b from './migrations/014_search_text_index.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
-/** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
+/**
+ * Migrations in order; each file is written so both SQLite and PostgreSQL run it.
+ * Numbers are handed out to work that lands in any order, so a database may meet a lower
+ * number after a higher one (allowUnorderedMigrations).
+ */
 const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_ledger': m002,
@@ -20,13 +26,15 @@ const migrations: Record<string, Migration> = {
   '006_mall': m006,
   '007_content': m007,
   '008_reference_data': m008,
+  '014_search_hot_keywords': m014a,
+  '014_search_text_index': m014b,
   '018_admin_audit': m018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

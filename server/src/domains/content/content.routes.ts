@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { contentEndpoints } from '@lumaro/contract'
+import { contentEndpoints, searchEndpoints } from '@lumaro/contract'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
 import { articleByCode } from './articles.ts'
@@ -10,11 +10,12 @@ import { CONTENT_PICTURES_URL } from './content.rows.ts'
 import { homeData } from './home.ts'
 import { messageList, readMessage } from './messages.ts'
 import { myAsks } from './my-asks.ts'
+import { hotKeywords, searchAll } from './search.ts'
 import { servePictureFolder } from '../../http/picture-folder.ts'
 
 const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 
-/** The home screen, banners and articles (open to guests); the member's own orders and messages. */
+/** The home screen, banners, articles and search (open to guests); the member's own orders and messages. */
 export async function contentRoutes(app: FastifyInstance) {
   await servePictureFolder(app, PICTURES_DIR, CONTENT_PICTURES_URL)
 
@@ -33,5 +34,11 @@ export async function contentRoutes(app: FastifyInstance) {
     },
 
     get_page_by_code: async ({ code }, { db }) => (await articleByCode(db, code)) ?? refuse('文章不存在'),
+  })
+
+  serveEndpoints(app, searchEndpoints, {
+    get_hot_keyword: async ({ type }, { db }) => ({ list: await hotKeywords(db, type) }),
+
+    search_all: ({ keyword }, { db, memberId }) => searchAll(db, memberId, keyword),
   })
 }

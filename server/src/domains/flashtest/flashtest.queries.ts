@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import { AskOrderType, AskStatus, FlashTestSort, type FlashTestRow, type FlashTestSortValue, type PagedList } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
-import { contains } from '../../db/text-match.ts'
+import { contains, containsIndexed, searchTerms } from '../../db/text-match.ts'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import type { AskOrderTable } from '../../db/tables/orders.ts'
@@ -19,35 +19,49 @@ export interface BoardFilter {
 
 /**
  * The flash tests a master may take: paid, open, before their deadline and held by nobody.
- * Newest first, or by bounty (newest first among equal bounties). The keyword matches the
- * question or the type's name.
+ * With a keyword, those whose question holds each of its words, or whose type's name does.
  */
-export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
-  const at = now()
+async function openFlashTests(db: Kysely<DB>, at: number, filter: Omit<BoardFilter, 'page' | 'sort'>) {
   let open = db
     .selectFrom('ask_order')
-    .leftJoin('flash_type', 'flash_type.id', 'ask_order.flash_type_id')
     .where('ask_order.ask_type', '=', AskOrderType.flashTest)
     .where('ask_order.status', '=', AskStatus.inService)
     .where('ask_order.master_id', 'is', null)
     .where('ask_order.expire_time', '>', at)
   if (filter.type !== undefined) open = open.where('ask_order.flash_type_id', '=', filter.type)
-  const keyword = filter.keyword?.trim()
-  if (keyword) open = open.where((eb) => eb.or([contains('ask_order.content', keyword), contains('flash_type.name', keyword)]))
+  for (const term of searchTerms(filter.keyword)) {
+    // The types are a short list: looked up first, so that the question's index serves the rest.
+    const types = await db.selectFrom('flash_type').select('id').where(contains(db, 'name', term)).execute()
+    const question = containsIndexed(db, 'ask_order.content', term)
+    open = open.where((eb) => (types.length ? eb.or([question, eb('ask_order.flash_type_id', 'in', types.map((t) => t.id))]) : question))
+  }
+  return open
+}
 
-  return pagedQuery(
-    open,
-    (q) => {
-      let rows = q
-        .innerJoin('member', 'member.id', 'ask_order.member_id')
-        .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
-        .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
-      if (filter.sort) rows = rows.orderBy('ask_order.price', filter.sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
-      return rows.orderBy('ask_order.id', 'desc')
-    },
-    filter.page,
-    (r: BoardRow) => toFlashTestRow(r, viewer, at),
-  )
+type OpenFlashTests = Awaited<ReturnType<typeof openFlashTests>>
+
+/** The rows of the board from its filtered query: newest first, or by bounty (newest first among equal bounties). */
+const boardRows = (open: OpenFlashTests, sort: FlashTestSortValue | undefined) => {
+  let rows = open
+    .innerJoin('member', 'member.id', 'ask_order.member_id')
+    .leftJoin('flash_type', 'flash_type.id', 'ask_order.flash_type_id')
+    .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
+    .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
+  if (sort) rows = rows.orderBy('ask_order.price', sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
+  return rows.orderBy('ask_order.id', 'desc')
+}
+
+/** The board, one page at a time. */
+export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
+  const at = now()
+  return pagedQuery(await openFlashTests(db, at, filter), (q) => boardRows(q, filter.sort), filter.page, (r: BoardRow) => toFlashTestRow(r, viewer, at))
+}
+
+/** The first `count` flash tests of the board matching the keyword, uncounted. */
+export async function firstFlashTestsMatching(db: Kysely<DB>, viewer: number | undefined, keyword: string, count: number): Promise<FlashTestRow[]> {
+  const at = now()
+  const rows = await boardRows(await openFlashTests(db, at, { keyword }), undefined).limit(count).execute()
+  return rows.map((r) => toFlashTestRow(r, viewer, at))
 }
 
 export interface PublishInput {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { MasterCard, MasterProfile, PagedList, ServiceDetail } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
-import { contains } from '../../db/text-match.ts'
+import { contains, searchTerms } from '../../db/text-match.ts'
 import type { MemberRow } from '../account/member-info.ts'
 import { toMasterCard, toMasterProfile, toServiceDetail, type CommentRow, type ExpertiseRow, type ServiceRow } from './master.rows.ts'
 
@@ -12,20 +12,25 @@ export const ServiceStatus = { onShelf: 1, offShelf: 2 } as const
 /** Reviews shown on a service's page, newest first. */
 const COMMENTS_SHOWN = 50
 
-/** Masters by id, optionally those whose name, titles, city, services or fields of expertise hold the keyword. */
-export async function masterDirectory(db: Kysely<DB>, page: number, keyword: string): Promise<PagedList<MasterCard>> {
+/**
+ * The masters, those whose texts hold each word of the keyword when there is one: the name
+ * (and nickname), the title line, the city, the services on the shelf and the fields of
+ * expertise (their names and their chips). Masters are few beside the members, so their texts
+ * are scanned.
+ */
+function mastersMatching(db: Kysely<DB>, keyword: string | undefined) {
   let masters = db.selectFrom('member').where('member.is_master', '=', 1)
-  if (keyword) {
+  for (const term of searchTerms(keyword)) {
     masters = masters.where((eb) =>
       eb.or([
-        ...['member.master_name', 'member.nickname', 'member.title', 'member.master_city'].map((c) => contains(c, keyword)),
+        ...['member.master_name', 'member.nickname', 'member.title', 'member.master_city'].map((c) => contains(db, c, term)),
         eb.exists(
           eb
             .selectFrom('master_service')
             .select('master_service.id')
             .whereRef('master_service.master_id', '=', 'member.id')
             .where('master_service.status', '=', ServiceStatus.onShelf)
-            .where(contains('master_service.title', keyword)),
+            .where(contains(db, 'master_service.title', term)),
         ),
         eb.exists(
           eb
@@ -33,17 +38,33 @@ export async function masterDirectory(db: Kysely<DB>, page: number, keyword: str
             .innerJoin('expertise', 'expertise.id', 'member_expertise.expertise_id')
             .select('expertise.id')
             .whereRef('member_expertise.member_id', '=', 'member.id')
-            .where(contains('expertise.name', keyword)),
+            .where((e) => e.or([contains(db, 'expertise.name', term), contains(db, 'expertise.short_name', term)])),
         ),
       ]),
     )
   }
-  const { total } = await masters.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await masters.selectAll('member').orderBy('member.id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  return masters
+}
+
+/** The directory's cards of these members, in their order. */
+async function masterCards(db: Kysely<DB>, rows: MemberRow[]): Promise<MasterCard[]> {
   const ids = rows.map((r) => r.id)
   const [services, titles] = await Promise.all([servicesOnShelf(db, ids), expertiseOf(db, ids)])
-  const cards = rows.map((r) => toMasterCard(r, services.get(r.id) ?? [], titles.get(r.id) ?? []))
-  return paged(cards, Number(total), page)
+  return rows.map((r) => toMasterCard(r, services.get(r.id) ?? [], titles.get(r.id) ?? []))
+}
+
+/** The master directory by id, one page at a time; with a keyword, the masters matching it. */
+export async function masterDirectory(db: Kysely<DB>, page: number, keyword?: string): Promise<PagedList<MasterCard>> {
+  const masters = mastersMatching(db, keyword)
+  const { total } = await masters.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await masters.selectAll('member').orderBy('member.id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  return paged(await masterCards(db, rows), Number(total), page)
+}
+
+/** The first `count` masters of the directory matching the keyword, uncounted. */
+export async function firstMastersMatching(db: Kysely<DB>, keyword: string, count: number): Promise<MasterCard[]> {
+  const rows = await mastersMatching(db, keyword).selectAll('member').orderBy('member.id').limit(count).execute()
+  return masterCards(db, rows)
 }
 
 export async function masterProfile(db: Kysely<DB>, id: number): Promise<MasterProfile | undefined> {

@@ -7,7 +7,7 @@ import { masterDirectory, masterProfile, serviceDetail, suggestedQuestions } fro
 /** The master directory, master pages and service details: open to guests. */
 export async function masterRoutes(app: FastifyInstance) {
   serveEndpoints(app, masterEndpoints, {
-    get_master_list: ({ page, keyword }, { db }) => masterDirectory(db, page, keyword?.trim() ?? ''),
+    get_master_list: ({ page, keyword }, { db }) => masterDirectory(db, page, keyword),
 
     get_default_ask_list: async (_, { db }) => ({ list: await suggestedQuestions(db) }),
 
