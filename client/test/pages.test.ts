@@ -213,6 +213,17 @@ describe('the system back', () => {
     stop()
   })
 
+  it('a page opened from inside an overlay is closed by back before the overlay under it', () => {
+    const { pages, paths } = started()
+    const closes: string[] = []
+    overlayOn(pages, 'search', closes)
+    pages.open('/pages/master?id=1')
+    pages.systemBack()
+    expect([paths(), closes]).toEqual([['pages/tab/main'], []])
+    pages.systemBack()
+    expect(closes).toEqual(['search'])
+  })
+
   it('an overlay opened over a guarded page is closed before the guard is asked', () => {
     const { pages, paths } = started()
     pages.open('/pages/customer/customer_flash_test_details?orderNo=7')

@@ -217,6 +217,43 @@ describe.each<Discipline>(['locked', 'appending'])('%s: a reset while a page is 
     await settle()
     expect(slow.held.at(-1)?.request.form).toMatchObject({ keyword: 'new', page: '2' })
   })
+
+  it('a clear empties the list, drops the page on its way and asks for nothing until the next reset', async () => {
+    const f = installFakes()
+    const slow = heldServer(server(30))
+    f.http.answer('get_list', slow.handler)
+    const answers: boolean[] = []
+    const list = rowList({ discipline, onAnswer: (ok) => answers.push(ok) })
+    list.reset()
+    await settle()
+    list.clear()
+    slow.held[0].release()
+    list.more()
+    await settle()
+    expect([ids(list), list.loaded, answers, slow.held.length]).toEqual([[], false, [], 1])
+    list.reset()
+    await settle()
+    slow.held[1].release()
+    await settle()
+    expect([ids(list).length, answers]).toEqual([10, [true]])
+  })
+})
+
+describe('the answer hook', () => {
+  it('is told after each page is taken in, and after a failure', async () => {
+    const f = installFakes()
+    f.http.answer('get_list', server(25), { fail: 'offline' })
+    const seen: [boolean, number][] = []
+    const list = rowList({ discipline: 'appending', onError: () => {}, onAnswer: (ok) => seen.push([ok, list.items.length]) })
+    list.reset()
+    await settle()
+    list.more()
+    await settle()
+    expect(seen).toEqual([
+      [true, 10],
+      [false, 10],
+    ])
+  })
 })
 
 describe('footer texts follow the system locale', () => {

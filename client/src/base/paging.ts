@@ -39,6 +39,8 @@ export interface PagedListOptions<N extends PagedEndpoint> {
   filters?: Params
   /** Replaces the toast of a failed page, e.g. `() => {}` for a list that fails quietly. */
   onError?: (message: string) => void
+  /** Told once a page of the current query has been taken in (true) or has failed (false). */
+  onAnswer?: (ok: boolean) => void
 }
 
 export interface PagedList<Row> {
@@ -55,6 +57,8 @@ export interface PagedList<Row> {
   readonly finished: boolean
   /** Starts again from page 1, with new filters when given. */
   reset(filters?: Params): void
+  /** Empties the list and drops the pages on their way; nothing is asked for until the next reset. */
+  clear(): void
   /** The end of the list was reached: asks for the next page when there is one. */
   more(): void
 }
@@ -71,7 +75,7 @@ export function pagedList<N extends PagedEndpoint>(options: PagedListOptions<N>)
 
   type State = { -readonly [K in keyof PagedList<Row>]: PagedList<Row>[K] }
   // Typed by the interface: reactive() would unwrap the row type.
-  const state = reactive({ items: [], extra: {}, status: 'more', loading: false, loaded: false, finished: false, reset, more }) as State
+  const state = reactive({ items: [], extra: {}, status: 'more', loading: false, loaded: false, finished: false, reset, clear, more }) as State
 
   function send(asked: number, onAnswer: (answer: PagedAnswer<Row>) => void, onFailure: () => void) {
     const sentIn = generation
@@ -86,12 +90,14 @@ export function pagedList<N extends PagedEndpoint>(options: PagedListOptions<N>)
         if (!current()) return
         state.loading = false
         onAnswer((data as unknown as PagedAnswer<Row> | null) ?? {})
+        options.onAnswer?.(true)
       },
       (message) => {
         if (!current()) return
         state.loading = false
         onFailure()
         onError(message)
+        options.onAnswer?.(false)
       },
     )
   }
@@ -143,14 +149,23 @@ export function pagedList<N extends PagedEndpoint>(options: PagedListOptions<N>)
     )
   }
 
-  function reset(newFilters?: Params) {
-    if (newFilters) filters = { ...newFilters }
+  /** A new query: what is on its way belongs to the old one. */
+  function empty(finished: boolean) {
     generation++
     page = 1
-    locked = false
-    Object.assign(state, { items: [], extra: {}, status: 'more', loading: false, loaded: false, finished: false })
+    locked = finished
+    Object.assign(state, { items: [], extra: {}, status: 'more', loading: false, loaded: false, finished })
+  }
+
+  function reset(newFilters?: Params) {
+    if (newFilters) filters = { ...newFilters }
+    empty(false)
     if (discipline === 'locked') loadLocked()
     else fetchAppending(1)
+  }
+
+  function clear() {
+    empty(true)
   }
 
   function more() {

@@ -72,6 +72,12 @@ export interface StackListener {
   kept?(): void
 }
 
+/** An overlay as the stack keeps it: how to close it, and the page it lies over. */
+interface OpenLayer {
+  close: () => void
+  over: PageEntry | undefined
+}
+
 /** "a/b/../c" is "a/c"; "." and empty segments drop out. */
 function normalize(segments: string[]): string {
   const out: string[] = []
@@ -135,14 +141,14 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     return { ...target, url: `/${target.path}${query.length ? `?${query.join('&')}` : ''}` }
   }
 
-  /** Open overlays, bottom to top. */
-  const overlays: { close: () => void }[] = []
+  /** Open overlays, bottom to top, each with the page it was drawn over. */
+  const overlays: OpenLayer[] = []
   const guards = new Map<PageEntry, () => Promise<boolean>>()
   /** A guard that is asking: a second back meanwhile is not asked again. */
   let asking = false
 
   /** Removes an overlay; the history step it took goes with it. */
-  const drop = (overlay: { close: () => void }) => {
+  const drop = (overlay: OpenLayer) => {
     const at = overlays.indexOf(overlay)
     if (at < 0) return false
     overlays.splice(at, 1)
@@ -229,7 +235,8 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     },
     systemBack() {
       const overlay = overlays.at(-1)
-      if (overlay) {
+      // A page opened from inside an overlay (a search result) lies above it: back closes the page first.
+      if (overlay && overlay.over === visible()) {
         drop(overlay)
         return overlay.close()
       }
@@ -247,7 +254,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
         .finally(() => (asking = false))
     },
     overlay(close) {
-      const overlay = { close }
+      const overlay = { close, over: visible() }
       overlays.push(overlay)
       listener.covered?.()
       return { closed: () => void drop(overlay) }
