@@ -12,6 +12,9 @@ const passwordDigest = z
   .min(1, '请输入密码')
   .toLowerCase()
   .regex(/^[0-9a-f]{32}$/, '密码格式不正确')
+const verifyCode = z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码')
+
+export const PASSWORDS_DIFFER = '请检查确认密码，两次密码输入不一致'
 
 export const accountEndpoints = {
   get_member_info: endpoint({ member: true, params: z.object({}) }),
@@ -30,7 +33,7 @@ export const accountEndpoints = {
     params: z.object({
       country_code: countryCode,
       mobile,
-      verify_code: z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码'),
+      verify_code: verifyCode,
       // The app sends the digest of the empty password here too; it is not read.
       password: z.string().optional(),
     }),
@@ -44,6 +47,19 @@ export const accountEndpoints = {
       password: passwordDigest,
     }),
   }),
+  /** The code that lets a registered number set a new password (find_pwd). */
+  get_forget_password_sms_code: endpoint({
+    member: false,
+    params: z.object({ country_code: countryCode, mobile }),
+    answer: z.null(),
+  }),
+  find_pwd: endpoint({
+    member: false,
+    params: z
+      .object({ country_code: countryCode, mobile, verify_code: verifyCode, password: passwordDigest, repeat_password: passwordDigest })
+      .refine((p) => p.password === p.repeat_password, PASSWORDS_DIFFER),
+    answer: z.null(),
+  }),
 }
 
 export interface AccountAnswers {
@@ -54,4 +70,6 @@ export interface AccountAnswers {
   get_register_sms_code: null
   login: SessionRecord
   login_by_pwd: SessionRecord
+  get_forget_password_sms_code: null
+  find_pwd: null
 }

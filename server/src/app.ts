@@ -12,6 +12,7 @@ import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './services.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { profileRoutes } from './domains/account/profile.routes.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
@@ -49,10 +50,11 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
+  // Settings that must not start (a sandbox in production) stop here, before the database is touched.
+  app.decorate('services', defaultServices(config, app.log, services))
   const db = openDatabase(config)
   await migrate(db)
   app.decorate('db', db)
-  app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
   app.decorate('chat', new ChatHub(chatAccess(db), app.log))
   app.addHook('onClose', async () => app.chat.close())
@@ -81,6 +83,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   })
 
   await app.register(accountRoutes)
+  await app.register(profileRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
   await app.register(consultationRoutes)

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { Code, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/config.ts'
-import type { SmsSender } from '../src/sandbox/sms.ts'
+import type { SmsSender } from '../src/providers/sms/sender.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */
 export class CapturingSms implements SmsSender {
