@@ -20,5 +20,6 @@ export function vantUi(): Ui {
     // Only the opening waits its turn: a dialog left open must not hold back later toasts.
     confirm: async (options) => (await later(dialogs)).confirm(options),
     pickFromList: async (items, options) => (await later(dialogs)).pickFromList(items, options),
+    pickDate: async (options) => (await later(dialogs)).pickDate(options),
   }
 }
