@@ -121,6 +121,64 @@ describe('the account', () => {
   )
 
   it(
+    'lets a master change the region, the fields of expertise, the titles and the honours pictures',
+    app.withPhone({ signedIn: DEMO.masters[0] }, async ({ page }) => {
+      await page.goto('/')
+      await openSetting(page, '个人信息')
+      const profile = onPage(page, 'pages/mine/profile')
+      await profile.getByText('真实姓名').waitFor()
+      await picturesDrawn(page, '.profile__honour')
+      const honours = await profile.locator('.profile__honour').count()
+      await shot(page, 'profile-master')
+
+      // The region picker opens at the stored region; another district chosen on its wheel is saved.
+      const before = await profile.getByRole('button', { name: /^地区/ }).innerText()
+      await profile.getByRole('button', { name: /^地区/ }).click()
+      const area = page.locator('.van-picker')
+      await area.getByText('选择地区').waitFor()
+      await area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').nth(1).click()
+      await shot(page, 'profile-region')
+      await area.getByRole('button', { name: '确定' }).click()
+      await page.getByText('正在保存...').waitFor({ state: 'hidden' })
+      await profile.getByRole('button', { name: /^地区/ }).filter({ hasNotText: before.replace(/^地区\s*/, '') }).waitFor()
+      const region = await profile.getByRole('button', { name: /^地区/ }).innerText()
+      assert.match(region, /^地区\s*江西省 鹰潭市 \S+$/)
+
+      // The sheet of fields of expertise: the tags shown change at once.
+      await profile.getByRole('button', { name: /^擅长领域/ }).click()
+      const sheet = page.getByRole('dialog', { name: '选择您擅长的领域' })
+      await sheet.getByRole('button', { name: '紫微斗数', pressed: false }).click()
+      await sheet.getByRole('button', { name: '紫微斗数', pressed: true }).waitFor()
+      await shot(page, 'profile-expertise')
+      await sheet.getByRole('button', { name: '确定' }).click()
+      await profile.locator('.profile__tag', { hasText: '紫微斗数' }).waitFor()
+
+      await profile.getByRole('button', { name: /^头衔/ }).click()
+      const titles = onPage(page, 'pages/mine/set_title')
+      await titles.getByPlaceholder('可输入多个头衔，以空格分开').fill('易学讲师 风水顾问')
+      await titles.getByRole('button', { name: '保存' }).click()
+      await profile.getByText('易学讲师 风水顾问').waitFor()
+
+      // The honours editor: one picture deleted, nothing sent until "保存".
+      await profile.getByRole('button', { name: /^荣誉时刻/ }).click()
+      const editor = onPage(page, 'pages/mine/set_honor')
+      await picturesDrawn(page, '.picture-grid__picture', honours)
+      await page.getByText('正在保存...').waitFor({ state: 'hidden' })
+      await shot(page, 'honours-editor')
+      await editor.getByRole('button', { name: '删除图片' }).first().click()
+      await editor.getByRole('button', { name: '保存' }).click()
+      await editor.waitFor({ state: 'detached' })
+      await profile.locator('.profile__honour').nth(honours - 2).waitFor()
+      assert.equal(await profile.locator('.profile__honour').count(), honours - 1)
+
+      const member = (await stored(page)).user_info
+      assert.equal(`地区 ${member.master_city}`.replace(/\s+/g, ' '), region.replace(/\s+/g, ' '))
+      assert.ok(member.master_title.some((t: { name: string }) => t.name === '紫微斗数'))
+      assert.equal(member.title, '易学讲师 风水顾问')
+    }),
+  )
+
+  it(
     'switches the language, and the home tab\'s texts follow',
     app.withPhone(async ({ page }) => {
       await page.goto('/')
