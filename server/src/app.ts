@@ -52,7 +52,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
 
   // Settings that must not start (a sandbox in production) stop here, before the database is touched.
   app.decorate('services', defaultServices(config, app.log, services))
-  const db = openDatabase(config)
+  const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)
   app.addHook('onClose', async () => db.destroy())
