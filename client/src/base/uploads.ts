@@ -27,18 +27,18 @@ export type UploadTarget = 'member' | 'feedback'
 
 const log = (line: string) => platform.log.write(line)
 
-async function uploadUrl(endpoint: Endpoint, target: UploadTarget): Promise<string> {
-  const url = `${networkAddress}/${endpoint}`
-  if (target !== 'feedback') return url
+async function feedbackUrl(endpoint: Endpoint): Promise<string> {
   const { clientid } = await platform.push.clientInfo()
-  return `${url}?${new URLSearchParams({ for: 'feedback', device: clientid })}`
+  return `${networkAddress}/${endpoint}?${new URLSearchParams({ for: 'feedback', device: clientid })}`
 }
 
 /** The URL of the stored file, or undefined on any failure; only `data.url` of the answer is read. */
 async function send(endpoint: Endpoint, path: string, target: UploadTarget = 'member'): Promise<string | undefined> {
   const token = sessionToken()
+  // A member's upload leaves at once (the next picture is on its way before a URL is handed over).
+  const url = target === 'feedback' ? await feedbackUrl(endpoint) : `${networkAddress}/${endpoint}`
   const result = await platform.uploader.upload({
-    url: await uploadUrl(endpoint, target),
+    url,
     path,
     headers: { token },
     fields: { token },
