@@ -80,6 +80,7 @@ describe('the account', () => {
       await profile.getByRole('button', { name: /^昵称/ }).click()
       const nick = onPage(page, 'pages/mine/set_nick')
       await nick.getByPlaceholder('请输入昵称').fill('云游居士')
+      await shot(page, 'set-nick')
       await nick.getByRole('button', { name: '保存' }).click()
       await profile.getByText('云游居士').waitFor()
 

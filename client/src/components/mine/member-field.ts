@@ -5,10 +5,9 @@ export type MemberFieldParams = Partial<Record<'avatar' | 'nickname' | 'gender' 
 
 /** What a screen that saves a field uses of the page base. */
 interface Saver {
-  $post(endpoint: string, params: MemberFieldParams, success?: () => void, error?: (message: string) => void): Promise<void>
+  $post(endpoint: string, params: MemberFieldParams, success?: () => void): Promise<void>
   $showLoading(text: string): void
   $hideLoading(): void
-  $toast(text: string): void
   $updateUserInfo(callback?: (record: SessionRecord) => void): void
 }
 
@@ -21,16 +20,12 @@ export const SAVING = '正在保存...'
  */
 export function saveMemberField(screen: Saver, params: MemberFieldParams, done: () => void = () => {}, loading = SAVING): void {
   if (loading) screen.$showLoading(loading)
-  void screen.$post(
-    'update_member_info',
-    params,
-    () => {
-      if (loading) screen.$hideLoading()
-      screen.$updateUserInfo()
-      done()
-    },
-    (message) => screen.$toast(message),
-  )
+  // A failure gets the request client's toast of the server's message, which replaces the indicator.
+  void screen.$post('update_member_info', params, () => {
+    if (loading) screen.$hideLoading()
+    screen.$updateUserInfo()
+    done()
+  })
 }
 
 /** The member record of the stored session, or undefined when nobody is signed in. */
