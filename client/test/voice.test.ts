@@ -467,7 +467,8 @@ describe('the end of the page', () => {
       const view = await mountPage(`/${ROUTE}`, {}, { from: '/pages/tab/main' })
       const talk = inPage(view, '.talk')!
       talk.dispatchEvent(touchEvent('touchstart', 500))
-      await vi.waitFor(() => expect(inPage(view, '.volum')?.textContent).toBe(RECORDING_TEXT))
+      // The overlay's component is loaded on first use: on a busy machine that takes more than a second.
+      await vi.waitFor(() => expect(inPage(view, '.volum')?.textContent).toBe(RECORDING_TEXT), { timeout: 10_000 })
       f.recorders.last!.started()
       talk.dispatchEvent(touchEvent('touchmove', 460))
       await settle()
