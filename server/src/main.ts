@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { configFromEnv, SettingsError } from './config.ts'
+import { configFromEnv, SettingsError } from './lib/config.ts'
 
 /** Builds the app; settings it cannot start with end the process with their message alone. */
 async function start() {

@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code, type Envelope, type UploadAnswer } from '@lumaro/contract'
-import { feedbackCommand } from '../src/domains/account/account.admin.ts'
+import { feedbackCommand } from '../src/admin/feedback.ts'
 import { GUEST_FEEDBACK_PER_HOUR } from '../src/domains/account/feedback.ts'
 import { GUEST_UPLOADS } from '../src/http/guest-uploads.ts'
 import { api, buildTestApp, clock, signIn } from './helpers.ts'
 
-const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/seed-pictures/avatar-1.png'))
+const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 const DEVICE = '0123456789abcdef0123456789abcdef'
 
 describe('feedback', () => {

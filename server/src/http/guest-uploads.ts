@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { now } from './clock.ts'
+import { now } from '../lib/clock.ts'
 import { refuse } from './errors.ts'
 
 /**

@@ -11,7 +11,7 @@ interface Saver {
   $updateUserInfo(callback?: (record: SessionRecord) => void): void
 }
 
-export const SAVING = '正在保存...'
+const SAVING = '正在保存...'
 
 /**
  * Sends one field with the loading indicator `loading` (none when empty). On success the

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { dateTimeText } from '../../http/time-text.ts'
+import { dateTimeText } from '../../lib/time-text.ts'
 
 /** Guests (nobody signed in) may send this many feedbacks an hour from one address. */
 export const GUEST_FEEDBACK_PER_HOUR = 10

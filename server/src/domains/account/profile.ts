@@ -1,10 +1,10 @@
 import type { Updateable } from 'kysely'
 import { MASTER_FIELDS, type MemberField } from '@lumaro/contract'
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
-import { dateText } from '../../http/time-text.ts'
+import { now } from '../../lib/clock.ts'
+import { dateText } from '../../lib/time-text.ts'
 import { refuse } from '../../http/errors.ts'
-import type { MemberTable } from './account.tables.ts'
+import type { MemberTable } from '../../db/tables/account.ts'
 import { setMemberTitles } from './expertise.ts'
 import { memberById } from './members.ts'
 

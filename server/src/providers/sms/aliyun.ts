@@ -1,6 +1,6 @@
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import type { SmsSettings } from '../../config.ts'
+import type { SmsSettings } from '../../lib/config.ts'
 import type { SmsSender } from './sender.ts'
 
 type AliyunSettings = Extract<SmsSettings, { provider: 'aliyun' }>
@@ -12,7 +12,7 @@ const loaded = DysmsapiModule as unknown as typeof DysmsapiModule.default | { de
 const Client = typeof loaded === 'function' ? loaded : loaded.default
 
 /** Mainland numbers go as they are; others with their calling code in front, as the API takes them. */
-export const aliyunNumber = (countryCode: string, mobile: string) => (countryCode === '86' ? mobile : `${countryCode}${mobile}`)
+const aliyunNumber = (countryCode: string, mobile: string) => (countryCode === '86' ? mobile : `${countryCode}${mobile}`)
 
 /**
  * Alibaba Cloud SMS (Dysmsapi SendSms) through its official SDK: the code fills the template's
@@ -49,6 +49,8 @@ export class AliyunSmsSender implements SmsSender {
       answer = response.body?.code
     } catch (err) {
       const e = err as { code?: unknown; statusCode?: unknown }
+      // The SDK's error may carry the request, verification code included: only its API code goes on.
+      // eslint-disable-next-line preserve-caught-error
       throw new Error(`aliyun SendSms failed: ${String(e.code ?? 'no answer')} (HTTP ${String(e.statusCode ?? '-')})`)
     }
     if (answer !== 'OK') throw new Error(`aliyun SendSms refused: ${String(answer)}`)

@@ -1,4 +1,4 @@
-import { SettingsError, type SmsSettings } from '../../config.ts'
+import { SettingsError, type SmsSettings } from '../../lib/config.ts'
 import { AliyunSmsSender } from './aliyun.ts'
 import { LogSmsSender } from './log-sender.ts'
 import type { SmsSender } from './sender.ts'

@@ -1,5 +1,5 @@
-import { AdminError, type AdminCommand } from '../../admin/command.ts'
-import { latestFeedback } from './feedback.ts'
+import { latestFeedback } from '../domains/account/feedback.ts'
+import { AdminError, type AdminCommand } from './command.ts'
 
 /** `npm run admin -- feedback [count]`: the newest feedback, with who sent it and its pictures. */
 export const feedbackCommand: AdminCommand = {
