@@ -72,6 +72,16 @@ describe('profile', () => {
     expect(page.wrapper.findAll('.profile__tag').map((t) => t.text())).toEqual(['八字命理', '风水堪舆'])
   })
 
+  it('closes the sheet on the system back before it leaves the page', async () => {
+    const page = await profileOf(MASTER)
+    await page.row('擅长领域')!.trigger('click')
+    await flushPromises()
+    page.pages.systemBack()
+    await flushPromises()
+    expect(page.wrapper.vm.sheet).toBe(false)
+    expect(page.pages.top?.path).toBe('pages/mine/profile')
+  })
+
   it('saves a chosen birthday and shows it', async () => {
     const page = await profileOf(memberInfo({ birthday_date: '1988-08-08' }))
     page.ui.replies.push('1990-02-03')

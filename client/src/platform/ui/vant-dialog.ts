@@ -1,32 +1,50 @@
 import { createApp, h, ref, type VNode } from 'vue'
-import { DatePicker, Picker, Popup, showConfirmDialog, type PickerOption } from 'vant'
+import { closeDialog, DatePicker, Picker, Popup, showConfirmDialog, type PickerOption } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'
+import type { OpenOverlay } from '../pages.ts'
 import type { ConfirmOptions, DatePickOptions } from './index.ts'
 
-export async function confirm({ title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ConfirmOptions) {
-  try {
-    await showConfirmDialog({
+/** Resolves true on the confirm button; the cancel button and the system back resolve false. */
+export function confirm(
+  { title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ConfirmOptions,
+  overlay: OpenOverlay,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false
+    const answer = (confirmed: boolean) => {
+      if (answered) return
+      answered = true
+      open.closed()
+      resolve(confirmed)
+    }
+    const open = overlay(() => {
+      closeDialog()
+      answer(false)
+    })
+    showConfirmDialog({
       title,
       message: content,
       cancelButtonText: cancelText,
       confirmButtonText: confirmText,
       showCancelButton: showCancel,
       confirmButtonColor: '#2C57A1',
-    })
-    return true
-  } catch {
-    return false
-  }
+      // The page stack's system back closes it (above), not the widget's own history watch.
+      closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
 /**
- * A bottom sheet around the wheel that `wheel(close)` draws; resolves what the wheel handed to
- * `close` (null when the sheet was dismissed).
+ * A bottom sheet around the wheel that `wheel(close)` draws, open as an overlay of the page
+ * stack; resolves what the wheel handed to `close` (null when dismissed or closed by back).
  */
-function sheet<T>(wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
+function sheet<T>(overlay: OpenOverlay, wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -36,6 +54,7 @@ function sheet<T>(wheel: (close: (result: T | null) => void) => VNode): Promise<
       result = value
       show.value = false
     }
+    const open = overlay(() => (show.value = false))
     const app = createApp({
       render: () =>
         h(
@@ -44,7 +63,9 @@ function sheet<T>(wheel: (close: (result: T | null) => void) => VNode): Promise<
             show: show.value,
             position: 'bottom',
             round: true,
+            closeOnPopstate: false,
             'onUpdate:show': (v: boolean) => (show.value = v),
+            onClose: () => open.closed(),
             onClosed: () => {
               app.unmount()
               host.remove()
@@ -59,9 +80,9 @@ function sheet<T>(wheel: (close: (result: T | null) => void) => VNode): Promise<
 }
 
 /** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
-export function pickFromList(items: string[], { title = '', selected = 0 } = {}): Promise<number | null> {
+export function pickFromList(items: string[], { title = '', selected = 0 } = {}, overlay: OpenOverlay): Promise<number | null> {
   const columns = items.map((text, value) => ({ text, value }))
-  return sheet<number>((close) =>
+  return sheet<number>(overlay, (close) =>
     h(Picker, {
       title,
       columns,
@@ -84,9 +105,9 @@ const today = () => {
 }
 
 /** Year, month and day wheels; resolves the chosen day as YYYY-MM-DD or null. */
-export function pickDate({ title = '', value, fallback, min = '1900-01-01', max }: DatePickOptions): Promise<string | null> {
+export function pickDate({ title = '', value, fallback, min = '1900-01-01', max }: DatePickOptions, overlay: OpenOverlay): Promise<string | null> {
   const start = dayParts(value) ?? dayParts(fallback) ?? today()
-  return sheet<string>((close) =>
+  return sheet<string>(overlay, (close) =>
     h(DatePicker, {
       title,
       modelValue: start,
