@@ -22,7 +22,7 @@ async function editor(page: Component, path: string, opts: { member?: typeof MEM
   const member = opts.member === undefined ? MEMBER : opts.member
   const fake = installFakes(member ? { session: { token: 'tok-1', user_info: member } } : {})
   fake.http.answer('update_member_info', opts.answer ?? ok())
-  fake.http.answer('get_member_info', ok(member))
+  if (member) fake.http.answer('get_member_info', ok(member))
   fake.pages.switchTab('/pages/tab/mine')
   fake.pages.open('/pages/mine/profile')
   const { wrapper } = await openPage(page, path)

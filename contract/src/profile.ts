@@ -1,10 +1,8 @@
 import { z } from 'zod'
-import { endpoint } from './endpoint.ts'
+import { endpoint, nothing } from './endpoint.ts'
+import { MasterTitle } from './member.ts'
+import { listOf } from './paging.ts'
 import { pictureListParam, pictureParam } from './params.ts'
-
-/** A field of expertise of the catalogue (`get_title_list`), as MemberInfo's `master_title` lists them. */
-export const TitleEntry = z.object({ id: z.number(), name: z.string() })
-export type TitleEntry = z.infer<typeof TitleEntry>
 
 /** Lengths of what a member writes into his own record. */
 export const PROFILE_LIMITS = { nickname: 20, master_name: 20, master_title: 50, master_intro: 500, master_city: 60, honours: 9 } as const
@@ -62,9 +60,10 @@ export const profileEndpoints = {
         [K in MemberField]: z.ZodOptional<(typeof memberFields)[K]>
       })
       .refine((p) => Object.values(p).filter((v) => v !== undefined).length === 1, '请一次修改一项资料'),
-    answer: z.null(),
+    answer: nothing,
   }),
-  get_title_list: endpoint({ member: false, params: z.object({}), answer: z.object({ list: z.array(TitleEntry) }) }),
+  /** The catalogue of fields of expertise, in display order. */
+  get_title_list: endpoint({ member: false, params: z.object({}), answer: listOf(MasterTitle) }),
 }
 
 export const FEEDBACK_MAX_LENGTH = 1000
@@ -77,6 +76,6 @@ export const feedbackEndpoints = {
       content: z.string('请输入反馈内容').min(1, '请输入反馈内容').max(FEEDBACK_MAX_LENGTH, `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`),
       images: pictureListParam(9),
     }),
-    answer: z.null(),
+    answer: nothing,
   }),
 }

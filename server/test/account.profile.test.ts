@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, type MemberInfo } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { api, buildTestApp, clock, signIn } from './helpers.ts'
 
 const PICTURE = 'http://localhost/uploads/0123456789abcdef0123456789abcdef.png'
@@ -17,8 +17,8 @@ describe('the member\'s own record', () => {
   afterAll(() => app.close())
 
   const update = (params: Record<string, string | number>, token = member) => api(app, 'update_member_info', params, token)
-  const me = async (token = member) => (await api<MemberInfo>(app, 'get_member_info', {}, token)).data
-  const catalogue = async () => (await api<{ list: { id: number; name: string }[] }>(app, 'get_title_list')).data.list
+  const me = async (token = member) => (await api(app, 'get_member_info', {}, token)).data
+  const catalogue = async () => (await api(app, 'get_title_list')).data.list
 
   it.each([
     [{ nickname: ' 小明 ' }, { nickname: '小明' }],

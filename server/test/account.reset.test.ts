@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { Code, type SessionRecord } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { api, appPerTest, clock, signIn, smsOf } from './helpers.ts'
 
 const mobile = '13900000101'
@@ -12,7 +12,7 @@ const t = appPerTest()
 const askResetCode = () => api(t.app, '/get_forget_password_sms_code', phone)
 const findPwd = (verify_code: string, password = 'abc123', repeat = password, token = '') =>
   api(t.app, 'find_pwd', { ...phone, verify_code, password: md5(password), repeat_password: md5(repeat) }, token)
-const loginByPwd = (password: string) => api<SessionRecord>(t.app, '/login_by_pwd', { ...phone, verify_code: '', password: md5(password) })
+const loginByPwd = (password: string) => api(t.app, '/login_by_pwd', { ...phone, verify_code: '', password: md5(password) })
 const isLive = async (token: string) => (await api(t.app, 'get_member_info', {}, token)).code === Code.ok
 
 /** A registered member, signed in once; the clock moved past the resend wait. */
