@@ -49,6 +49,7 @@ import { fakeAudioPlayers } from '../src/platform/audio.ts'
 import { fakeRecorders } from '../src/platform/recorder.ts'
 import { fakeSockets } from '../src/platform/socket.ts'
 import { fakeApp } from '../src/platform/app.ts'
+import { fakePayments } from '../src/platform/payment.ts'
 
 // ---- http
 
@@ -170,6 +171,9 @@ export function fakeVoice() {
 
 // ---- quitting the app (owned by the home tab): installed by installFakes as f.app; f.app.quits
 
+// ---- outside payments: installed by installFakes as f.payments;
+//   f.payments.next('cancelled') sets how the next payments end; f.payments.calls
+
 // ---- members
 
 export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
@@ -223,7 +227,8 @@ export function installFakes(options: FakeOptions = {}) {
   const voice = fakeVoice()
   const sockets = fakeSockets()
   const app = fakeApp()
-  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app })
+  const payments = fakePayments()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app, payments })
   useTitleBarRule(hasSystemTitleBar)
 
   const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {
@@ -239,6 +244,7 @@ export function installFakes(options: FakeOptions = {}) {
     ...voice,
     sockets,
     app,
+    payments,
     store,
     ui,
     log,

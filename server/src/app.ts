@@ -22,6 +22,8 @@ import { chatRoutes } from './domains/consultation/chat.routes.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
 import { mallRoutes } from './domains/mall/mall.routes.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
+import { paymentRoutes } from './domains/payments/payments.routes.ts'
+import type { PaymentKinds } from './domains/payments/payments.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
@@ -40,6 +42,9 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** The domains that sell for outside money, by the kind their payment records carry. */
+const paymentKinds: PaymentKinds = {}
+
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -49,10 +54,11 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
+  // Settings are checked before anything opens (production refuses the sandbox providers).
+  app.decorate('services', { ...defaultServices(config, app.log), ...services })
   const db = openDatabase(config)
   await migrate(db)
   app.decorate('db', db)
-  app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
   app.decorate('chat', new ChatHub(chatAccess(db), app.log))
   app.addHook('onClose', async () => app.chat.close())
@@ -88,6 +94,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(flashTestRoutes)
   await app.register(mallRoutes)
   await app.register(contentRoutes)
+  await app.register(paymentRoutes, { kinds: paymentKinds })
   await app.register(pushStreamRoutes)
   startSweeps(app)
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { paymentSettingsFromEnv, type PaymentSettings } from './providers/payments/settings.ts'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -19,6 +20,10 @@ export interface Config {
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
   production: boolean
+  /** WeChat Pay and Alipay; without them, the sandbox provider (refused in production). */
+  payments: PaymentSettings
+  /** The shop's customer-service number, shown with goods and orders. */
+  shopTel: string
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -37,5 +42,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
+    payments: paymentSettingsFromEnv(env),
+    shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }
 }

@@ -1,4 +1,5 @@
 import type { Config } from './config.ts'
+import { choosePaymentProviders, type PaymentProviders } from './providers/payments/settings.ts'
 import { StreamPushSender, type PushSender } from './sandbox/push.ts'
 import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
 
@@ -7,8 +8,15 @@ export interface Services {
   config: Config
   sms: SmsSender
   push: PushSender
+  /** The outside payment provider of each PayType. */
+  payments: PaymentProviders
 }
 
 export function defaultServices(config: Config, log: { info(msg: string): void }): Services {
-  return { config, sms: new DevSmsSender(log), push: new StreamPushSender(log) }
+  return {
+    config,
+    sms: new DevSmsSender(log),
+    push: new StreamPushSender(log),
+    payments: choosePaymentProviders(config.payments, { production: config.production, publicUrl: config.publicUrl }),
+  }
 }

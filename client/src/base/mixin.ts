@@ -5,6 +5,7 @@ import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
 import { beforeZero, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
+import { payOutside } from './pay-outside.ts'
 import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab } from './navigation.ts'
 import { PAGE_ENTRY } from './page-context.ts'
 import { request, type Failure, type Params, type Success } from './request.ts'
@@ -90,6 +91,11 @@ const screenMethods = {
     return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted)
   },
   previewImage,
+  /** The continuations stay silent once this screen is closed. */
+  $payOutside(payType: number | string, params: unknown, success?: () => void, failure?: () => void): void {
+    const self = me(this)
+    payOutside(payType, params, whileOpen(self, success), whileOpen(self, failure))
+  },
   navi,
   onBack,
   $redirectTo: redirectTo,

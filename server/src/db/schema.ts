@@ -5,6 +5,7 @@ import type { ConsultationTables } from '../domains/consultation/consultation.ta
 import type { FlashTestTables } from '../domains/flashtest/flashtest.tables.ts'
 import type { MallTables } from '../domains/mall/mall.tables.ts'
 import type { Generated } from 'kysely'
+import type { PaymentTables } from '../domains/payments/payments.tables.ts'
 import type { ContentTables } from '../domains/content/content.tables.ts'
 
 /** The operator commands that ran (admin/run.ts). */
@@ -20,6 +21,6 @@ export interface AdminAuditTable {
 }
 
 /** Every table, as each domain declares its own. */
-export interface DB extends AccountTables, WalletTables, MasterTables, ConsultationTables, FlashTestTables, MallTables, ContentTables {
+export interface DB extends AccountTables, WalletTables, MasterTables, ConsultationTables, FlashTestTables, MallTables, ContentTables, PaymentTables {
   admin_audit: AdminAuditTable
 }
