@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { AskOrderTypeValue } from './consultation.ts'
 import { endpoint } from './endpoint.ts'
 import type { FlashTestRow } from './flashtest.ts'
+import type { GoodsCard } from './mall.ts'
 import type { MasterCard } from './master.ts'
 import { idParam, pageParam } from './params.ts'
 import type { PagedList } from './paging.ts'
@@ -18,15 +19,6 @@ export interface EntryIcon {
   page_url: string
 }
 
-/** One goods card of the mall's lists and the home screen's selection. */
-export interface GoodsCard {
-  id: number
-  pic_url: string
-  name: string
-  /** Yuan with two decimals, "128.00". */
-  price: string
-  sale_number: number
-}
 
 /** The home screen (`home`). */
 export interface HomeData {

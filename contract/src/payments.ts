@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { MallOrderStatus, PayType, type MallOrderStatusValue, type PayTypeValue } from './codes.ts'
+import { PayType, type PayTypeValue } from './codes.ts'
 
-export { MallOrderStatus, PayType, type MallOrderStatusValue, type PayTypeValue }
+export { PayType, type PayTypeValue }
 
 /** A PayType the app sends: 1 WeChat Pay, 2 Alipay. */
 export const payTypeParam = z.coerce

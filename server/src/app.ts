@@ -21,6 +21,7 @@ import { chatAccess } from './domains/consultation/chat-access.ts'
 import { chatRoutes } from './domains/consultation/chat.routes.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
 import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { mallPayments, MALL_PAYMENT_KIND } from './domains/mall/orders.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
 import { paymentRoutes } from './domains/payments/payments.routes.ts'
 import type { PaymentKinds } from './domains/payments/payments.ts'
@@ -43,7 +44,7 @@ export interface BuildOptions {
 }
 
 /** The domains that sell for outside money, by the kind their payment records carry. */
-const paymentKinds: PaymentKinds = {}
+const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments }
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {

@@ -31,6 +31,8 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
+  /** Settings beside the test's own (payment providers, the shop's number...). */
+  config?: Partial<Config>
 }
 
 /**
@@ -45,6 +47,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
+    ...opts.config,
   }
   const app = await buildApp({
     config,

@@ -101,7 +101,7 @@ describe('the sandbox provider', () => {
     const o = order({ notifyUrl: 'http://127.0.0.1:8080/payments/notify/wxpay' })
     const params = (await sandbox.payParams(o)) as Record<string, string>
     expect(params.sandbox_url).toBe(`http://127.0.0.1:8080/payments/sandbox/${params.prepayid}`)
-    expect(sandbox.sheetOf(params.prepayid, nowSeconds())).toEqual({ provider: 'wxpay', amount: '59.70', subject: o.subject, pay_no: o.payNo })
+    expect(sandbox.sheetOf(params.prepayid, nowSeconds())).toEqual({ provider: 'wxpay', amount: '59.70', pay_no: o.payNo })
     const n = sandbox.paidNotification(params.prepayid, nowSeconds())!
     expect(await sandbox.verify(n, nowSeconds())).toMatchObject({ kind: 'paid', payment: { payNo: o.payNo, amountCents: 5970 } })
     // One sheet is one transaction, however often it is paid.

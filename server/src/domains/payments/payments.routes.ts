@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { PayType, type PayTypeValue } from '@lumaro/contract'
+import { PayType, type PayTypeValue, type SandboxSheet } from '@lumaro/contract'
 import { now } from '../../http/clock.ts'
 import { envelope, failure } from '../../http/envelope.ts'
 import { CHANNEL_NAMES, type IncomingNotification, type NotificationCheck } from '../../providers/payments/provider.ts'
@@ -51,7 +51,9 @@ export async function paymentRoutes(app: FastifyInstance, opts: { kinds: Payment
 
   app.get<{ Params: { ticket: string } }>('/payments/sandbox/:ticket', async (request) => {
     const sheet = sandboxOf(request.params.ticket)?.sheetOf(request.params.ticket, now())
-    return sheet ? envelope(sheet) : failure('支付单已失效')
+    if (!sheet) return failure('支付单已失效')
+    const payment = await app.db.selectFrom('payment').select('subject').where('pay_no', '=', sheet.pay_no).executeTakeFirst()
+    return envelope<SandboxSheet>({ ...sheet, subject: payment?.subject ?? '' })
   })
 
   /** The sheet's "pay": the sandbox tells the server, as the real provider would, and waits for its answer. */

@@ -16,19 +16,11 @@ const FRESH_SECONDS = 300
 
 /** What a sandbox ticket carries, signed: the payment as the server prepared it. */
 interface Ticket {
-  /** pay number */
-  p: string
-  /** amount in cents */
-  a: number
-  /** subject */
-  s: string
-  /** expires at (epoch seconds) */
-  e: number
-  /** PayType */
-  c: PayTypeValue
+  channel: PayTypeValue
+  payNo: string
+  amountCents: number
+  expiresAt: number
 }
-
-const b64 = (data: Buffer | string) => Buffer.from(data).toString('base64url')
 
 /**
  * The development stand-in for WeChat Pay or Alipay. Its pay parameters carry a signed ticket
@@ -47,7 +39,7 @@ export class SandboxPayments implements PaymentProvider {
   ) {}
 
   async payParams(order: PayOrder): Promise<PayParams> {
-    const ticket = this.ticketOf({ p: order.payNo, a: order.amountCents, s: order.subject, e: order.expiresAt, c: this.channel })
+    const ticket = this.ticketOf({ channel: this.channel, payNo: order.payNo, amountCents: order.amountCents, expiresAt: order.expiresAt })
     const sandbox_url = `${new URL(order.notifyUrl).origin}/payments/sandbox/${ticket}`
     if (this.channel === 2) {
       const fields = new URLSearchParams({
@@ -74,10 +66,10 @@ export class SandboxPayments implements PaymentProvider {
     }
   }
 
-  /** What the sheet shows of a ticket; undefined for a forged or expired one. */
-  sheetOf(ticket: string, at: number): SandboxSheet | undefined {
+  /** What the sheet shows of a ticket (the subject is the payment record's); undefined for a forged or expired one. */
+  sheetOf(ticket: string, at: number): Omit<SandboxSheet, 'subject'> | undefined {
     const t = this.readTicket(ticket, at)
-    return t && { provider: CHANNEL_NAMES[t.c], amount: yuanText(t.a), subject: t.s, pay_no: t.p }
+    return t && { provider: CHANNEL_NAMES[t.channel], amount: yuanText(t.amountCents), pay_no: t.payNo }
   }
 
   /**
@@ -88,7 +80,7 @@ export class SandboxPayments implements PaymentProvider {
     const t = this.readTicket(ticket, at)
     if (!t) return undefined
     const transaction_id = `SANDBOX${at}${this.mac(ticket).slice(0, 16)}`
-    const body = JSON.stringify({ event: 'payment.succeeded', pay_no: t.p, transaction_id, amount_cents: t.a })
+    const body = JSON.stringify({ event: 'payment.succeeded', pay_no: t.payNo, transaction_id, amount_cents: t.amountCents })
     const timestamp = String(at)
     return {
       headers: { 'content-type': 'application/json', 'sandbox-timestamp': timestamp, 'sandbox-signature': this.mac(`${timestamp}\n${body}`) },
@@ -112,19 +104,24 @@ export class SandboxPayments implements PaymentProvider {
     return { status: accepted ? 200 : 400, contentType: 'application/json', body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }) }
   }
 
+  /** "1-<pay no>-<cents>-<expiry>.<mac>": short enough for a path segment. */
   private ticketOf(t: Ticket): string {
-    const payload = b64(JSON.stringify(t))
-    return `${payload}.${b64(createHmac('sha256', this.secret).update(payload).digest())}`
+    const payload = `${t.channel}-${t.payNo}-${t.amountCents}-${t.expiresAt}`
+    return `${payload}.${this.ticketMac(payload)}`
   }
 
   private readTicket(ticket: string, at: number): Ticket | undefined {
-    const [payload, mac, extra] = ticket.split('.')
-    if (!payload || !mac || extra !== undefined) return undefined
-    const expected = createHmac('sha256', this.secret).update(payload).digest()
-    const given = Buffer.from(mac, 'base64url')
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
-    const t = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Ticket
-    return t.c === this.channel && t.e > at ? t : undefined
+    const match = /^([12])-([0-9A-Za-z]{8,40})-(\d{1,12})-(\d{1,12})\.([\w-]{22})$/.exec(ticket)
+    if (!match) return undefined
+    const [, channel, payNo, amount, expires, mac] = match
+    const expected = Buffer.from(this.ticketMac(`${channel}-${payNo}-${amount}-${expires}`))
+    if (!timingSafeEqual(Buffer.from(mac), expected)) return undefined
+    const t: Ticket = { channel: Number(channel) as PayTypeValue, payNo, amountCents: Number(amount), expiresAt: Number(expires) }
+    return t.channel === this.channel && t.expiresAt > at ? t : undefined
+  }
+
+  private ticketMac(payload: string): string {
+    return createHmac('sha256', this.secret).update(`ticket\n${payload}`).digest().subarray(0, 16).toString('base64url')
   }
 
   private mac(text: string): string {
