@@ -26,7 +26,7 @@ export function alipayStandIn() {
     const fields = Object.fromEntries(new URLSearchParams(orderText))
     const good = createVerify('RSA-SHA256').update(signingText(fields, ['sign'])).verify(app.publicKey, fields.sign ?? '', 'base64')
     if (!good) return undefined
-    return { ...fields, biz: JSON.parse(fields.biz_content ?? "{}") as Record<string, string> } as Record<string, string> & { biz: Record<string, string> }
+    return { ...fields, biz: JSON.parse(fields.biz_content ?? '{}') as Record<string, string> } as Record<string, string> & { biz: Record<string, string> }
   }
 
   /** Alipay's notification of a paid trade, as a form body; `signWith` another key forges it. */
