@@ -57,7 +57,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
 
   // Settings are checked before anything opens (production refuses the sandbox providers).
   app.decorate('services', { ...defaultServices(config, app.log), ...services })
-  const db = openDatabase(config)
+  const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)
   app.addHook('onClose', async () => db.destroy())
