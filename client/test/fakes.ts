@@ -50,6 +50,7 @@ import { fakeRecorders } from '../src/platform/recorder.ts'
 import { fakeSockets } from '../src/platform/socket.ts'
 import { fakeApp } from '../src/platform/app.ts'
 import { fakePayments } from '../src/platform/payment.ts'
+import { fakePhone } from '../src/platform/phone.ts'
 
 // ---- http
 
@@ -173,6 +174,7 @@ export function fakeVoice() {
 
 // ---- outside payments: installed by installFakes as f.payments;
 //   f.payments.next('cancelled') sets how the next payments end; f.payments.calls
+// ---- dialer and clipboard: f.phone.dialled, f.phone.copied
 
 // ---- members
 
@@ -228,7 +230,8 @@ export function installFakes(options: FakeOptions = {}) {
   const sockets = fakeSockets()
   const app = fakeApp()
   const payments = fakePayments()
-  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app, payments })
+  const phone = fakePhone()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app, payments, phone })
   useTitleBarRule(hasSystemTitleBar)
 
   const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {
@@ -245,6 +248,7 @@ export function installFakes(options: FakeOptions = {}) {
     sockets,
     app,
     payments,
+    phone,
     store,
     ui,
     log,

@@ -6,6 +6,7 @@ import type { ImageViewer } from './image-viewer.ts'
 import type { DebugLog } from './log.ts'
 import type { PageStack } from './pages.ts'
 import type { PaymentService } from './payment.ts'
+import type { PhoneTools } from './phone.ts'
 import type { PushService } from './push.ts'
 import type { Sockets } from './socket.ts'
 import type { Recorders } from './recorder.ts'
@@ -35,6 +36,7 @@ export interface Platform {
   sockets: Sockets
   app: AppControl
   payments: PaymentService
+  phone: PhoneTools
 }
 
 export const platform = {} as Platform

@@ -8,6 +8,7 @@ import { installPlatform, type Platform } from './index.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
 import { webPayments } from './payment.ts'
+import { webPhone } from './phone.ts'
 import { webPush } from './push.ts'
 import { webSockets } from './socket.ts'
 import { webRecorders } from './recorder.ts'
@@ -39,5 +40,6 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
     audio: webAudioPlayers(),
     app: webApp(),
     payments: webPayments(),
+    phone: webPhone(),
   })
 }

@@ -30,7 +30,7 @@ export async function shipOrder(db: Kysely<DB>, orderNo: string, carrier: string
       extNo: order.order_no,
       event: 'shipped',
       title: '您的订单已发货',
-      content: `「${order.goods_name}」已由${carrier}发出，物流单号${trackingNo}`,
+      content: `${carrier} ${trackingNo}：「${order.goods_name}」已发出，请留意查收`,
     })
     return `order ${orderNo} shipped by ${carrier}, tracking number ${trackingNo}; the buyer was notified`
   })
