@@ -5,8 +5,9 @@
  *   consultationOrder({ status: 2 })                        // get_ask_detail of a consultation
  *   flashTestOrder({ master_id: 2, master_info: ASKER })   // the master's side names the asker there
  *   flashTestRow({ is_myself: 1 })                          // a row of a flash-test list
+ *   mallOrder({ status: 2 }), deliveryAddress({ is_default: 1 })  // the mall's records
  */
-import type { AskMasterInfo, AskMemberInfo, AskOrder, FlashTestRow } from '@lumaro/contract'
+import type { AskMasterInfo, AskMemberInfo, AskOrder, DeliveryAddress, FlashTestRow, MallOrder } from '@lumaro/contract'
 import { AskOrderType, AskStatus } from '@lumaro/contract/codes'
 
 /** The master of the orders, as the asker's side shows him. */
@@ -83,3 +84,48 @@ export function flashTestRow(over: Partial<FlashTestRow> = {}): FlashTestRow {
     ...over,
   }
 }
+
+/** A delivery address of the member's book. */
+export const deliveryAddress = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
+  id: 1,
+  consignee: '王小明',
+  gender: 1,
+  mobile: '13911112222',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  address: '科技园路1号',
+  is_default: 0,
+  ...over,
+})
+
+/** A mall order as get_order_detail and the order list answer it: unpaid by default. */
+export const mallOrder = (over: Partial<MallOrder> = {}): MallOrder => ({
+  order_no: '2024050100000001',
+  status: 1,
+  show_status: '待支付',
+  goods: { goods_pic_url: '/a.png', goods_name: '手串', price: '19.90', number: 3 },
+  number: 3,
+  total_price: '59.70',
+  price: '59.70',
+  created_time_format: '2024-05-01 13:45:00',
+  create_time_format: '2024-05-01 13:45:00',
+  pay_type: 0,
+  transaction_id: '',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  address: '科技园路1号',
+  consignee: '王小明',
+  gender_text: '先生',
+  mobile: '13911112222',
+  remark: '',
+  logistics_company: '',
+  logistics_no: '',
+  cancel_time_format: '',
+  pay_time_format: '',
+  delivery_time_format: '',
+  receive_time_format: '',
+  custom_tel: '400-000-0000',
+  ...over,
+})

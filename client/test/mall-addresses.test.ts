@@ -1,23 +1,13 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DeliveryAddress } from '@lumaro/contract'
+import { deliveryAddress } from './fixtures.ts'
 import CityPicker from '../src/components/CityPicker.vue'
 import { codeOfNames, namesOfCode } from '../src/components/region/regions.ts'
 import { onEventChannel, type PageEvent } from '../src/base/events.ts'
 import { installFakes, mountPage, settle, type Fakes } from './fakes.ts'
 
-const address = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
-  id: 5,
-  consignee: '王小明',
-  gender: 2,
-  mobile: '13911112222',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  address: '科技园路1号',
-  is_default: 1,
-  ...over,
-})
+const address = (over: Partial<DeliveryAddress> = {}) => deliveryAddress({ id: 5, gender: 2, is_default: 1, ...over })
 
 let f: Fakes
 beforeEach(() => {

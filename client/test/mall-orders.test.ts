@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeliveryAddress, GoodsDetail, MallOrder } from '@lumaro/contract'
+import { deliveryAddress as address, mallOrder as order } from './fixtures.ts'
 import { installFakes, mountPage, settle, type Fakes } from './fakes.ts'
 
 const goods: GoodsDetail = {
@@ -14,49 +15,6 @@ const goods: GoodsDetail = {
   custom_tel: '',
 }
 
-const address = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
-  id: 1,
-  consignee: '王小明',
-  gender: 1,
-  mobile: '13911112222',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  address: '科技园路1号',
-  is_default: 0,
-  ...over,
-})
-
-const order = (over: Partial<MallOrder> = {}): MallOrder => ({
-  order_no: '2024050100000001',
-  status: 1,
-  show_status: '待支付',
-  goods: { goods_pic_url: '/a.png', goods_name: '手串', price: '19.90', number: 3 },
-  number: 3,
-  total_price: '59.70',
-  price: '59.70',
-  created_time_format: '2024-05-01 13:45:00',
-  create_time_format: '2024-05-01 13:45:00',
-  pay_type: 0,
-  transaction_id: '',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  address: '科技园路1号',
-  consignee: '王小明',
-  gender_text: '先生',
-  mobile: '13911112222',
-  remark: '',
-  logistics_company: '',
-  logistics_no: '',
-  cancel_time_format: '',
-  pay_time_format: '',
-  delivery_time_format: '',
-  receive_time_format: '',
-  custom_tel: '400-000-0000',
-  ...over,
-})
-
 let f: Fakes
 beforeEach(() => {
   f = installFakes({ session: 'tok-1' })
@@ -67,6 +25,7 @@ const buttonIn = (root: Element, text: string) => [...root.querySelectorAll<HTML
 describe('the order confirmation', () => {
   async function confirm(addresses: DeliveryAddress[] = []) {
     f.http.answer('get_address_list', { code: 0, data: { list: addresses } })
+    f.http.answer('get_goods_detail', { code: 0, data: goods })
     // mountPage encodes the value as the goods page does.
     const view = await mountPage('/pages/shop/shopConfirm', { data: JSON.stringify({ ...goods, count: 3 }) }, { from: '/pages/shop/shop_details?id=7' })
     await settle()
@@ -205,11 +164,12 @@ describe('the order list', () => {
 
   it('reminds by dialling the row own number, or says there is none', async () => {
     const { card } = await list([order({ status: 2, show_status: '待发货' }), order({ order_no: '2', status: 2, custom_tel: '' })])
+    const sent = f.http.requests.length
     buttonIn(card(0), '提醒发货')!.click()
     buttonIn(card(1), '提醒发货')!.click()
     expect(f.phone.dialled).toEqual(['400-000-0000'])
     expect(f.ui.lastToast()).toBe('没有手机号码')
-    expect(f.http.requests.filter((r) => r.endpoint !== 'get_order_list').map((r) => r.endpoint)).toEqual([])
+    expect(f.http.requests.slice(sent)).toEqual([])
   })
 
   it('pays again from the sheet with the number make_order answers', async () => {
