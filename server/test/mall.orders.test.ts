@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Code, MallOrderStatus, type MadeOrder, type MallOrder, type MessageRow, type OrderList, type PagedList } from '@lumaro/contract'
+import { Code, MallOrderStatus, mallEndpoints, type MadeOrder, type MallOrder, type MessageRow, type OrderList, type PagedList } from '@lumaro/contract'
 import { runAdmin } from '../src/admin/run.ts'
 import { commands } from '../src/admin/commands.ts'
 import { cancelExpiredOrders } from '../src/domains/mall/orders.ts'
@@ -192,5 +192,33 @@ describe('guests', () => {
   it('cannot pay an order through another token either', async () => {
     await signIn(t.app, '13900000001')
     expect((await api(t.app, 'get_order_pay_params', { type: 1, order_pay_no: '202405011345001234567890' }, 'not-a-token')).code).toBe(Code.signedOut)
+  })
+})
+
+describe('the answers', () => {
+  const t = appPerTest()
+
+  it('fit the schemas the contract declares', async () => {
+    const goods = await addGoods(t.app)
+    const me = await buyer(t.app, '13900000001')
+    const made = await order(t.app, me, goods)
+    await api(t.app, 'switch_collection', { goods_id: goods }, me.token)
+    const calls: [keyof typeof mallEndpoints, Record<string, string | number>][] = [
+      ['get_goods_list', { page: 1 }],
+      ['get_goods_detail', { id: goods }],
+      ['get_collection_list', { page: 1 }],
+      ['get_address_list', {}],
+      ['get_address_detail', { id: me.addressId }],
+      ['make_order', { order_no: made.order_no }],
+      ['get_order_pay_params', { type: 2, order_pay_no: made.order_pay_no }],
+      ['get_order_list', { page: 1, status: 0 }],
+      ['get_order_detail', { order_no: made.order_no }],
+      ['cancel_order', { order_no: made.order_no }],
+    ]
+    for (const [endpoint, params] of calls) {
+      const answer = await api(t.app, endpoint, params, me.token)
+      expect(answer.code, `${endpoint}: ${answer.message}`).toBe(Code.ok)
+      expect(() => mallEndpoints[endpoint].answer?.parse(answer.data), endpoint).not.toThrow()
+    }
   })
 })
