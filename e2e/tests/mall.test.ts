@@ -205,4 +205,20 @@ describe('the mall', () => {
       await look(page, 'mall-orders-all')
     }),
   )
+
+  it(
+    "the home's mall heading opens the mall page, whose back arrow returns home",
+    app.withPhone(async ({ page }) => {
+      await page.goto('/')
+      const home = onPage(page, 'pages/tab/main')
+      await home.getByRole('button', { name: '查看全部商城精选' }).click()
+      const mall = onPage(page, 'pages/shop/shop')
+      await mall.locator('.goods-card').nth(7).waitFor()
+      await picturesDrawn(page, '[data-page="pages/shop/shop"] .goods-card__pic', 8)
+      await look(page, 'mall-page')
+      await mall.getByRole('button', { name: '返回' }).click()
+      await home.waitFor()
+      await mall.waitFor({ state: 'detached' })
+    }),
+  )
 })

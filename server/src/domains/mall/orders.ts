@@ -6,7 +6,6 @@ import { refuse } from '../../http/errors.ts'
 import { offsetOf, paged } from '../../http/paging.ts'
 import { newOrderNo } from '../consultation/orders.ts'
 import { openPayment, type PaymentKind } from '../payments/payments.ts'
-import { ownAddress } from './addresses.ts'
 import { NO_SUCH_GOODS } from './goods.queries.ts'
 import { toMallOrder, type MallOrderRow } from './mall.rows.ts'
 import { NO_SUCH_ORDER, PAY_WINDOW_SECONDS, payRefusal } from './order-life.ts'
@@ -39,7 +38,8 @@ const openOrderPayment = (trx: Transaction<DB>, order: Pick<MallOrderRow, 'id' |
  * first payment record is opened.
  */
 export async function makeOrder(db: Kysely<DB>, memberId: number, input: NewOrder): Promise<MadeOrder> {
-  const address = await ownAddress(db, memberId, input.address_id).catch(() => refuse('请先选择收货地址'))
+  const address = await db.selectFrom('delivery_address').selectAll().where('id', '=', input.address_id).where('member_id', '=', memberId).executeTakeFirst()
+  if (!address) return refuse('请先选择收货地址')
   return db.transaction().execute(async (trx) => {
     const goods = await trx.selectFrom('goods').selectAll().where('id', '=', input.goods_id).where('on_sale', '=', 1).executeTakeFirst()
     if (!goods) return refuse(NO_SUCH_GOODS)
