@@ -19,7 +19,7 @@ export interface PaymentService {
 export const UNSUPPORTED = '当前设备不支持该支付方式'
 
 /** The sandbox sheet's address in the server's pay parameters: a field of WeChat Pay's record, a field of Alipay's text. */
-export function sandboxUrlOf(provider: PayProvider, orderInfo: unknown): string | undefined {
+function sandboxUrlOf(provider: PayProvider, orderInfo: unknown): string | undefined {
   if (provider === 'wxpay' && orderInfo && typeof orderInfo === 'object') {
     const url = (orderInfo as Record<string, unknown>).sandbox_url
     return typeof url === 'string' ? url : undefined

@@ -5,7 +5,7 @@ import { platform } from '../../platform/index.ts'
 /** What a buyer may do with an order, by its state; closed orders (above 3) offer nothing. */
 export type OrderAction = 'cancel' | 'pay' | 'remind' | 'receive'
 
-export const ACTIONS_BY_STATUS: Record<number, OrderAction[]> = {
+const ACTIONS_BY_STATUS: Record<number, OrderAction[]> = {
   [MallOrderStatus.unpaid]: ['cancel', 'pay'],
   [MallOrderStatus.toShip]: ['remind'],
   [MallOrderStatus.shipped]: ['receive'],

@@ -13,7 +13,7 @@ import { MallOrderStatus } from '@lumaro/contract'
  *
  * Every move is one conditional update on the state it leaves, so of two racing moves one wins.
  */
-export const STATUS_TEXT: Record<number, string> = {
+const STATUS_TEXT: Record<number, string> = {
   [MallOrderStatus.unpaid]: '待支付',
   [MallOrderStatus.toShip]: '待发货',
   [MallOrderStatus.shipped]: '待收货',
