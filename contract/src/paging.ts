@@ -13,7 +13,7 @@ export interface PagedList<T> {
 }
 
 /** The schema of a PagedList of `row`s, with the fields `extra` adds beside them. */
-export const pagedListOf = <R extends z.ZodType, E extends z.ZodRawShape = {}>(row: R, extra?: E) =>
+export const pagedListOf = <R extends z.ZodType, E extends z.ZodRawShape = Record<never, never>>(row: R, extra?: E) =>
   z.object({
     list: z.array(row),
     total: z.number().int(),

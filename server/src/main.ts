@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { configFromEnv } from './config.ts'
+import { configFromEnv } from './lib/config.ts'
 import { SettingsError } from './providers/payments/settings.ts'
 
 const config = configFromEnv()

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { Code, type MadeOrder } from '@lumaro/contract'
-import { now } from '../src/http/clock.ts'
+import { now } from '../src/lib/clock.ts'
 import { api, signIn } from './helpers.ts'
 
 // Goods, buyers and orders for the mall tests.

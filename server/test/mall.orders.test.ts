@@ -3,7 +3,7 @@ import { Code, MallOrderStatus, mallEndpoints, type MadeOrder, type MallOrder, t
 import { runAdmin } from '../src/admin/run.ts'
 import { commands } from '../src/admin/commands.ts'
 import { cancelExpiredOrders } from '../src/domains/mall/orders.ts'
-import { now } from '../src/http/clock.ts'
+import { now } from '../src/lib/clock.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
 import { addGoods, buyer, order, orderRow, stockOf } from './mall-shop.ts'
 

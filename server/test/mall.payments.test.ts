@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MallOrderStatus } from '@lumaro/contract'
+import { choosePaymentProviders } from '../src/providers/payments/settings.ts'
 import { api, buildTestApp } from './helpers.ts'
 import { alipayStandIn } from './standins/alipay.ts'
 import { rsaKeys } from './standins/keys.ts'
@@ -15,7 +16,8 @@ let app: FastifyInstance
 beforeAll(async () => void (wechat = await startWechatStandIn()))
 afterAll(() => wechat.close())
 beforeEach(async () => {
-  app = await buildTestApp({ config: { publicUrl: 'https://shop.example', payments: { wechat: wechat.settings, alipay: alipay.settings } } })
+  const payments = choosePaymentProviders({ wechat: wechat.settings, alipay: alipay.settings }, { production: false, publicUrl: '' })
+  app = await buildTestApp({ config: { publicUrl: 'https://shop.example' }, services: { payments } })
 })
 afterEach(() => app.close())
 

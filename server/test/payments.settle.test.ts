@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Transaction } from 'kysely'
 import type { DB } from '../src/db/schema.ts'
 import { openPayment, PaymentStatus, settle, type PaymentKinds, type PaymentRow } from '../src/domains/payments/payments.ts'
-import { now } from '../src/http/clock.ts'
+import { now } from '../src/lib/clock.ts'
 import { appPerTest } from './helpers.ts'
 import { addMaster } from './market.ts'
 
@@ -38,7 +38,7 @@ describe('settling a verified payment', () => {
     const payNo = await payment()
     const { kinds, paid } = testKind(() => true)
     const told = { payNo, transactionId: 'T-1', amountCents: 5970 }
-    const outcomes = await Promise.all([1, 2, 3].map(() => settle(t.app.db, undefined, kinds, 'wechat', 1, told)))
+    const outcomes = await Promise.all([1, 2, 3].map(() => settle(t.app.db, kinds, 'wechat', 1, told)))
     expect(outcomes.sort()).toEqual(['credited', 'duplicate', 'duplicate'])
     expect(paid).toHaveLength(1)
     expect(await row(payNo)).toMatchObject({ status: PaymentStatus.paid, pay_type: 1, provider: 'wechat', transaction_id: 'T-1' })
@@ -51,7 +51,7 @@ describe('settling a verified payment', () => {
   ])('changes nothing for %s', async (_name, over, outcome) => {
     const payNo = await payment()
     const { kinds, paid } = testKind(() => true)
-    expect(await settle(t.app.db, undefined, kinds, 'alipay', 2, { payNo, ...over } as never)).toBe(outcome)
+    expect(await settle(t.app.db, kinds, 'alipay', 2, { payNo, ...over } as never)).toBe(outcome)
     expect(paid).toEqual([])
     expect((await row(payNo)).status).toBe(PaymentStatus.awaiting)
     expect(await receipts()).toEqual([])
@@ -60,14 +60,14 @@ describe('settling a verified payment', () => {
   it('keeps money for an order that no longer takes it as due back, and a second transaction too', async () => {
     const payNo = await payment()
     const closed = testKind(() => false)
-    expect(await settle(t.app.db, undefined, closed.kinds, 'wechat', 1, { payNo, transactionId: 'T-4', amountCents: 5970 })).toBe('refund_due')
+    expect(await settle(t.app.db, closed.kinds, 'wechat', 1, { payNo, transactionId: 'T-4', amountCents: 5970 })).toBe('refund_due')
     expect((await row(payNo)).status).toBe(PaymentStatus.refundDue)
 
     const other = await payment()
     const open = testKind(() => true)
-    await settle(t.app.db, undefined, open.kinds, 'wechat', 1, { payNo: other, transactionId: 'T-5', amountCents: 5970 })
+    await settle(t.app.db, open.kinds, 'wechat', 1, { payNo: other, transactionId: 'T-5', amountCents: 5970 })
     // The same record paid again through the other provider: the order was paid already.
-    expect(await settle(t.app.db, undefined, open.kinds, 'alipay', 2, { payNo: other, transactionId: 'A-5', amountCents: 5970 })).toBe('refund_due')
+    expect(await settle(t.app.db, open.kinds, 'alipay', 2, { payNo: other, transactionId: 'A-5', amountCents: 5970 })).toBe('refund_due')
     expect(open.paid).toHaveLength(1)
     expect(await receipts()).toEqual([
       { transaction_id: 'T-4', outcome: 'refund_due' },

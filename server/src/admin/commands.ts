@@ -1,5 +1,5 @@
 import type { AdminCommand } from './command.ts'
-import { shipCommand } from '../domains/mall/shipping.ts'
+import { shipCommand } from './ship.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
 export const commands: AdminCommand[] = [shipCommand]

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DeliveryAddress } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { toAddress, type AddressRow } from './mall.rows.ts'
 
@@ -9,10 +9,10 @@ import { toAddress, type AddressRow } from './mall.rows.ts'
 export type AddressInput = Omit<DeliveryAddress, 'id'>
 
 /** How many addresses one book holds. */
-export const MOST_ADDRESSES = 20
+const MOST_ADDRESSES = 20
 
 /** The same words for an address that does not exist and one that is not the caller's. */
-export const NO_SUCH_ADDRESS = '地址不存在'
+const NO_SUCH_ADDRESS = '地址不存在'
 
 /** The member's addresses, the default first, then the newest. */
 export async function addressList(db: Kysely<DB>, memberId: number): Promise<DeliveryAddress[]> {

@@ -2,10 +2,10 @@ import { sql, type Kysely } from 'kysely'
 import type { FavouriteCard, GoodsCard, GoodsDetail, PagedList } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { offsetOf, paged } from '../../http/paging.ts'
-import { contains } from '../master/master.queries.ts'
+import { offsetOf, paged } from '../../db/paging.ts'
+import { contains } from '../../db/text-match.ts'
 import { toFavouriteCard, toGoodsCard, toGoodsDetail } from './mall.rows.ts'
 
 const CARD = ['goods.id', 'goods.name', 'goods.pic_url', 'goods.price_cents', 'goods.sale_number'] as const

@@ -12,7 +12,7 @@ import { toAddress } from './mall.rows.ts'
 import { assertPayable, cancelOrder, confirmReceipt, makeOrder, MALL_PAYMENT_KIND, orderDetail, orderList, repayOrder } from './orders.ts'
 
 /** The goods pictures, served at GOODS_PICTURES_URL (drawn by pictures/make.sh). */
-export const GOODS_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
+const GOODS_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 export const GOODS_PICTURES_URL = '/goods-pictures'
 
 /** Favourites and orders page by 20 and 10 unless the app asks for another size (at most 50). */

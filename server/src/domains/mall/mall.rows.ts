@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import { Gender, type DeliveryAddress, type FavouriteCard, type GoodsCard, type GoodsDetail, type MallOrder } from '@lumaro/contract'
-import { yuanText } from '../../http/money.ts'
-import { dateTimeText } from '../../http/time-text.ts'
-import type { DeliveryAddressTable, GoodsTable, MallOrderTable } from './mall.tables.ts'
+import { yuanText } from '../../lib/money.ts'
+import { dateTimeText } from '../../lib/time-text.ts'
+import type { DeliveryAddressTable, GoodsTable, MallOrderTable } from '../../db/tables/mall.ts'
 import { statusText } from './order-life.ts'
 
 export type GoodsRow = Selectable<GoodsTable>

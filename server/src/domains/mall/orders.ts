@@ -1,10 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import { MallOrderStatus, type MadeOrder, type MallOrder, type OrderList } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { offsetOf, paged } from '../../http/paging.ts'
-import { newOrderNo } from '../consultation/orders.ts'
+import { offsetOf, paged } from '../../db/paging.ts'
+import { serialNumber } from '../../lib/serial-number.ts'
 import { openPayment, type PaymentKind } from '../payments/payments.ts'
 import { NO_SUCH_GOODS } from './goods.queries.ts'
 import { toMallOrder, type MallOrderRow } from './mall.rows.ts'
@@ -54,7 +54,7 @@ export async function makeOrder(db: Kysely<DB>, memberId: number, input: NewOrde
     const at = now()
     const price_cents = goods.price_cents * input.number
     const order = {
-      order_no: newOrderNo(at),
+      order_no: serialNumber(at, 8),
       member_id: memberId,
       goods_id: goods.id,
       goods_name: goods.name,
@@ -81,7 +81,7 @@ export async function makeOrder(db: Kysely<DB>, memberId: number, input: NewOrde
 }
 
 /** The member's own order; someone else's reads exactly like a missing one. */
-export async function ownOrder(db: Kysely<DB>, memberId: number, orderNo: string): Promise<MallOrderRow> {
+async function ownOrder(db: Kysely<DB>, memberId: number, orderNo: string): Promise<MallOrderRow> {
   const order = await db.selectFrom('mall_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
   return order && order.member_id === memberId ? order : refuse(NO_SUCH_ORDER)
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { PayType, type PayTypeValue, type SandboxSheet } from '@lumaro/contract'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { envelope, failure } from '../../http/envelope.ts'
 import { CHANNEL_NAMES, type IncomingNotification, type NotificationCheck } from '../../providers/payments/provider.ts'
 import { SandboxPayments } from '../../providers/payments/sandbox.ts'
-import { notifierOf } from '../content/notices.ts'
 import { settle, type PaymentKinds } from './payments.ts'
 
 const PAY_TYPE_OF_CHANNEL: Record<string, PayTypeValue> = { wxpay: PayType.wechat, alipay: PayType.alipay }
@@ -34,7 +33,7 @@ export async function paymentRoutes(app: FastifyInstance, opts: { kinds: Payment
       let accepted = check.kind === 'other'
       if (check.kind === 'rejected') request.log.warn({ provider: provider.name, reason: check.reason }, 'payment notification rejected')
       if (check.kind === 'paid') {
-        const outcome = await settle(app.db, notifierOf(app), opts.kinds, provider.name, payType, check.payment)
+        const outcome = await settle(app.db, opts.kinds, provider.name, payType, check.payment)
         const log = { provider: provider.name, pay_no: check.payment.payNo, transaction: check.payment.transactionId, outcome }
         if (outcome === 'unknown' || outcome === 'wrong_amount') request.log.warn(log, 'payment notification does not fit a payment')
         else request.log.info(log, 'payment notification')

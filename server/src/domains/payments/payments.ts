@@ -1,15 +1,13 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { PayParams, PayTypeValue } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { dateTimeText } from '../../http/time-text.ts'
+import { serialNumber } from '../../lib/serial-number.ts'
 import { CHANNEL_NAMES, ProviderError, type VerifiedPayment } from '../../providers/payments/provider.ts'
-import type { Services } from '../../services.ts'
-import { withNotices, type Notifier, type Outbox } from '../content/notices.ts'
-import type { PaymentTable } from './payments.tables.ts'
+import type { Services } from '../../providers/services.ts'
+import type { PaymentTable } from '../../db/tables/payments.ts'
 
 export type PaymentRow = Selectable<PaymentTable>
 
@@ -31,13 +29,13 @@ export interface PaymentKind {
    * Marks the order paid, in the transaction that records the payment (so both stand or
    * fall together); false when the order no longer takes it: the payment is then due back.
    */
-  paid(trx: Transaction<DB>, payment: PaymentRow, outbox: Outbox): Promise<boolean>
+  paid(trx: Transaction<DB>, payment: PaymentRow): Promise<boolean>
 }
 
 export type PaymentKinds = Record<string, PaymentKind>
 
-/** "20240501134500" and 10 random digits. */
-const newPayNo = (at: number) => dateTimeText(at).replace(/\D/g, '') + String(randomInt(0, 1e10)).padStart(10, '0')
+/** A payment number: the time of asking and 10 random digits. */
+const newPayNo = (at: number) => serialNumber(at, 10)
 
 /** A new payment record for an order of `kind`, in the caller's transaction; answers its number. */
 export async function openPayment(
@@ -113,13 +111,12 @@ export type Settlement = 'credited' | 'refund_due' | 'duplicate' | 'unknown' | '
  */
 export async function settle(
   db: Kysely<DB>,
-  notifier: Notifier | undefined,
   kinds: PaymentKinds,
   provider: string,
   payType: PayTypeValue,
   v: VerifiedPayment,
 ): Promise<Settlement> {
-  return withNotices(db, notifier, async (trx, outbox) => {
+  return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payment').selectAll().where('pay_no', '=', v.payNo).executeTakeFirst()
     if (!payment) return 'unknown'
     if (payment.amount_cents !== v.amountCents) return 'wrong_amount'
@@ -141,7 +138,7 @@ export async function settle(
     const taken =
       Number(marked.numUpdatedRows) === 1 &&
       kind !== undefined &&
-      (await kind.paid(trx, { ...payment, status: PaymentStatus.paid, pay_type: payType, provider, transaction_id: v.transactionId, paid_at: at }, outbox))
+      (await kind.paid(trx, { ...payment, status: PaymentStatus.paid, pay_type: payType, provider, transaction_id: v.transactionId, paid_at: at }))
     if (taken) return 'credited'
     // Money came for an order that no longer takes it: kept on record for the refund.
     await trx.updateTable('payment_receipt').set({ outcome: 'refund_due' }).where('provider', '=', provider).where('transaction_id', '=', v.transactionId).execute()

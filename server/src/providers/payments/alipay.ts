@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { PayParams } from '@lumaro/contract'
-import { centsOf, yuanText } from '../../http/money.ts'
-import { dateTimeText } from '../../http/time-text.ts'
+import { centsOf, yuanText } from '../../lib/money.ts'
+import { dateTimeText } from '../../lib/time-text.ts'
 import type { IncomingNotification, NotificationCheck, PayOrder, PaymentProvider, ProviderReply } from './provider.ts'
 
 /** Alipay's settings. Keys and ids come from the environment, never the repository. */

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PayParams, PayTypeValue, SandboxSheet } from '@lumaro/contract'
-import { yuanText } from '../../http/money.ts'
+import { yuanText } from '../../lib/money.ts'
 import {
   CHANNEL_NAMES,
   header,

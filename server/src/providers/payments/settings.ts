@@ -33,7 +33,7 @@ const ALIPAY_VARS: [keyof AlipaySettings, string][] = [
   ['alipayPublicKey', 'ALIPAY_PUBLIC_KEY_FILE'],
 ]
 
-function read<K extends string>(env: NodeJS.ProcessEnv, vars: [K, string][]): Partial<Record<K, string>> {
+function read<K extends string>(env: Record<string, string | undefined>, vars: [K, string][]): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {}
   for (const [field, name] of vars) {
     const value = env[name]
@@ -43,7 +43,7 @@ function read<K extends string>(env: NodeJS.ProcessEnv, vars: [K, string][]): Pa
   return out
 }
 
-export function paymentSettingsFromEnv(env: NodeJS.ProcessEnv): PaymentSettings {
+export function paymentSettingsFromEnv(env: Record<string, string | undefined>): PaymentSettings {
   return {
     wechat: { ...read(env, WECHAT_VARS), apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com' },
     alipay: { ...read(env, ALIPAY_VARS), gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do' },

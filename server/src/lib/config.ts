@@ -1,8 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { paymentSettingsFromEnv, type PaymentSettings } from './providers/payments/settings.ts'
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const repoRoot = path.resolve(serverRoot, '..')
 
 export interface Config {
@@ -20,8 +19,8 @@ export interface Config {
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
   production: boolean
-  /** WeChat Pay and Alipay; without them, the sandbox provider (refused in production). */
-  payments: PaymentSettings
+  /** The payment providers' variables (WXPAY_*, ALIPAY_*, SANDBOX_PAY_SECRET), read by the payment providers. */
+  paymentEnv: Record<string, string | undefined>
   /** The shop's customer-service number, shown with goods and orders. */
   shopTel: string
 }
@@ -42,7 +41,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
-    payments: paymentSettingsFromEnv(env),
+    paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|SANDBOX_PAY_SECRET$)/.test(name))),
     shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }
 }

@@ -1,7 +1,7 @@
-import type { Config } from './config.ts'
-import { choosePaymentProviders, type PaymentProviders } from './providers/payments/settings.ts'
-import { StreamPushSender, type PushSender } from './sandbox/push.ts'
-import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
+import type { Config } from '../lib/config.ts'
+import { choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
+import { StreamPushSender, type PushSender } from './push.ts'
+import { DevSmsSender, type SmsSender } from './sms.ts'
 
 /** Outside services and settings the routes reach through `app.services`. */
 export interface Services {
@@ -17,6 +17,6 @@ export function defaultServices(config: Config, log: { info(msg: string): void }
     config,
     sms: new DevSmsSender(log),
     push: new StreamPushSender(log),
-    payments: choosePaymentProviders(config.payments, { production: config.production, publicUrl: config.publicUrl }),
+    payments: choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
   }
 }
