@@ -15,11 +15,7 @@ export async function picturesDrawn(page: Page, selector: string, count?: number
   )
 }
 
-/** Nothing on the screen is moving (sheets, toasts fading): ready for a screenshot that shows what a person would see. */
-export async function still(page: Page) {
-  await page.waitForFunction(() => {
-    const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0)
-    return moving.length === 0 && !toast
-  })
+/** No toast shows (a screenshot then shows the screen as it stays). */
+export async function toastsGone(page: Page) {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.getClientRects().length === 0))
 }

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { onPage, picturesDrawn, runAdmin, shot, still, useApp } from '../harness/index.ts'
+import { onPage, picturesDrawn, runAdmin, shot, toastsGone, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
-/** A screenshot of the screen once it has come to rest. */
+/** A screenshot of the screen as it stays, its toasts gone. */
 async function look(page: Page, name: string) {
-  await still(page)
+  await toastsGone(page)
   await shot(page, name)
 }
 
