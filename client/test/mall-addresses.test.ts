@@ -116,13 +116,13 @@ describe('the address form', () => {
   })
 
   it('edits every field of the record the server gave, the id included', async () => {
-    f.http.answer('get_address_detail', { code: 0, data: { ...address(), extra: 'kept' } })
+    f.http.answer('get_address_detail', { code: 0, data: address() })
     f.http.answer('edit_address', { code: 0, data: null })
     const { save } = await form({ id: '5' })
     expect(f.pages.top?.title).toBe('修改收货地址')
     save()
     await settle(10)
-    expect(f.http.last('edit_address')?.form).toMatchObject({ id: '5', consignee: '王小明', gender: '2', extra: 'kept', is_default: '1' })
+    expect(f.http.last('edit_address')?.form).toEqual({ ...Object.fromEntries(Object.entries(address()).map(([k, v]) => [k, String(v)])), token: 'tok-1', client_type: '3' })
   })
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { Code, type MadeOrder } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { now } from '../src/lib/clock.ts'
 import { api, signIn } from './helpers.ts'
 
@@ -31,13 +31,13 @@ export async function addGoods(app: FastifyInstance, fields: { name?: string; pr
 export async function buyer(app: FastifyInstance, mobile: string) {
   const token = await signIn(app, mobile)
   expect((await api(app, 'add_address', ADDRESS, token)).code).toBe(Code.ok)
-  const { data } = await api<{ list: { id: number }[] }>(app, 'get_address_list', {}, token)
+  const { data } = await api(app, 'get_address_list', {}, token)
   return { token, addressId: data.list[0].id }
 }
 
 /** A new order of `number` units; answers the envelope's data (fails the test when refused). */
 export async function order(app: FastifyInstance, who: { token: string; addressId: number }, goodsId: number, number = 1, remark = '') {
-  const made = await api<MadeOrder>(app, 'make_order', { address_id: who.addressId, goods_id: goodsId, number, remark }, who.token)
+  const made = await api(app, 'make_order', { address_id: who.addressId, goods_id: goodsId, number, remark }, who.token)
   expect(made.message).toBe('')
   return made.data
 }
@@ -47,3 +47,22 @@ export const orderRow = (app: FastifyInstance, orderNo: string) =>
 
 export const stockOf = async (app: FastifyInstance, goodsId: number) =>
   (await app.db.selectFrom('goods').select(['inventory', 'sale_number']).where('id', '=', goodsId).executeTakeFirstOrThrow())
+
+/** A field of pay parameters by name (WeChat Pay's record, the sandbox's additions, Alipay's `string`). */
+export const payField = (params: unknown, name: string) => String((params as Record<string, unknown>)[name])
+
+/** The path of the sandbox sheet in pay parameters. */
+export const sheetPath = (params: unknown) => new URL(payField(params, 'sandbox_url')).pathname
+
+/** A new address in the member's book; answers its id. */
+export async function addressOf(app: FastifyInstance, token: string): Promise<number> {
+  await api(app, 'add_address', ADDRESS, token)
+  return (await api(app, 'get_address_list', {}, token)).data.list[0].id
+}
+
+/** A new unpaid order of the member's, of new goods to a new address. */
+export async function unpaidOrderOf(app: FastifyInstance, token: string) {
+  const made = await api(app, 'make_order', { address_id: await addressOf(app, token), goods_id: await addGoods(app), number: 1 }, token)
+  if (made.code !== Code.ok) throw new Error(`make_order: ${made.message}`)
+  return made.data
+}

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { Code, MallOrderStatus, mallEndpoints, type MadeOrder, type MallOrder, type MessageRow, type OrderList, type PagedList } from '@lumaro/contract'
+import { Code, MallOrderStatus } from '@lumaro/contract'
 import { runAdmin } from '../src/admin/run.ts'
 import { commands } from '../src/admin/commands.ts'
 import { cancelExpiredOrders } from '../src/domains/mall/orders.ts'
 import { now } from '../src/lib/clock.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
-import { addGoods, buyer, order, orderRow, stockOf } from './mall-shop.ts'
+import { addGoods, buyer, order, orderRow, sheetPath, stockOf } from './mall-shop.ts'
 
 /** Pays the order through the sandbox, as the app's sheet does. */
 async function payInSandbox(app: Parameters<typeof api>[0], token: string, payNo: string) {
-  const params = await api<{ sandbox_url: string }>(app, 'get_order_pay_params', { type: 1, order_pay_no: payNo }, token)
-  const path = new URL(params.data.sandbox_url).pathname
+  const params = await api(app, 'get_order_pay_params', { type: 1, order_pay_no: payNo }, token)
+  const path = sheetPath(params.data)
   const sheet = (await app.inject({ method: 'GET', url: path })).json<{ data: { amount: string; subject: string } }>()
   expect(sheet.data.subject).toBe('测试商品')
   return (await app.inject({ method: 'POST', url: `${path}/pay` })).json<{ code: number }>()
@@ -27,7 +27,7 @@ describe('making orders', () => {
     expect(await stockOf(t.app, goods)).toEqual({ inventory: 2, sale_number: 0 })
     // Later changes of the address do not reach the order.
     await api(t.app, 'delete_address', { id: me.addressId }, me.token)
-    const detail = await api<MallOrder>(t.app, 'get_order_detail', { order_no: made.order_no }, me.token)
+    const detail = await api(t.app, 'get_order_detail', { order_no: made.order_no }, me.token)
     expect(detail.data).toMatchObject({
       status: MallOrderStatus.unpaid,
       show_status: '待支付',
@@ -67,7 +67,7 @@ describe('making orders', () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) => {
         const who = buyers[i % buyers.length]
-        return api<MadeOrder>(t.app, 'make_order', { address_id: who.addressId, goods_id: goods, number: 1 }, who.token)
+        return api(t.app, 'make_order', { address_id: who.addressId, goods_id: goods, number: 1 }, who.token)
       }),
     )
     expect(answers.filter((a) => a.code === Code.ok)).toHaveLength(10)
@@ -88,7 +88,7 @@ describe('making orders', () => {
     expect(await api(t.app, 'make_order', { address_id: owner.addressId, goods_id: goods, number: 1 }, stranger.token)).toMatchObject({
       message: '请先选择收货地址',
     })
-    expect((await api<OrderList>(t.app, 'get_order_list', { page: 1, status: 0 }, stranger.token)).data.list).toEqual([])
+    expect((await api(t.app, 'get_order_list', { page: 1, status: 0 }, stranger.token)).data.list).toEqual([])
     expect((await orderRow(t.app, made.order_no)).status).toBe(MallOrderStatus.unpaid)
   })
 })
@@ -110,14 +110,14 @@ describe('an order from payment to receipt', () => {
     const ship = (args: string[]) => runAdmin(['ship', ...args], { db: t.app.db, config: t.app.services.config, operator: 'ops' }, commands)
     expect(await ship([made.order_no, '顺丰速运', 'SF1234567890'])).toMatchObject({ ok: true })
     expect(await ship([made.order_no, '顺丰速运', 'SF1234567890'])).toEqual({ ok: false, output: `order ${made.order_no} is 待收货, not 待发货: nothing shipped` })
-    const messages = await api<PagedList<MessageRow>>(t.app, 'get_message_list', { page: 1 }, me.token)
+    const messages = await api(t.app, 'get_message_list', { page: 1 }, me.token)
     expect(messages.data.list).toMatchObject([
       { type: 3, is_master: 0, ext_no: made.order_no, is_read: 0, type_text: '您的订单已发货', avatar: '/content-pictures/notice.png' },
     ])
     expect(messages.data.list[0].content).toContain('SF1234567890')
 
     expect((await api(t.app, 'confirm_receipt', { order_no: made.order_no }, me.token)).code).toBe(Code.ok)
-    const detail = (await api<MallOrder>(t.app, 'get_order_detail', { order_no: made.order_no }, me.token)).data
+    const detail = (await api(t.app, 'get_order_detail', { order_no: made.order_no }, me.token)).data
     expect(detail).toMatchObject({ status: 4, show_status: '已完成', logistics_company: '顺丰速运', logistics_no: 'SF1234567890' })
     for (const field of ['pay_time_format', 'delivery_time_format', 'receive_time_format'] as const) expect(detail[field]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
@@ -128,10 +128,10 @@ describe('an order from payment to receipt', () => {
     const made = [await order(t.app, me, goods), await order(t.app, me, goods), await order(t.app, me, goods)]
     await payInSandbox(t.app, me.token, made[0].order_pay_no)
     await api(t.app, 'cancel_order', { order_no: made[1].order_no }, me.token)
-    const all = (await api<OrderList>(t.app, 'get_order_list', { page: 1, page_size: 10, status: 0 }, me.token)).data
+    const all = (await api(t.app, 'get_order_list', { page: 1, page_size: 10, status: 0 }, me.token)).data
     expect(all).toMatchObject({ total: 3, un_paid_count: 1, un_send_count: 1, delivered_count: 0, custom_tel: '400-000-0000' })
     expect(all.list.map((o) => o.show_status)).toEqual(['待支付', '已取消', '待发货'])
-    const unpaid = (await api<OrderList>(t.app, 'get_order_list', { page: 1, status: 1 }, me.token)).data
+    const unpaid = (await api(t.app, 'get_order_list', { page: 1, status: 1 }, me.token)).data
     expect(unpaid.list.map((o) => o.order_no)).toEqual([made[2].order_no])
   })
 })
@@ -162,7 +162,7 @@ describe('unpaid orders give their stock back', () => {
     const goods = await addGoods(t.app)
     const me = await buyer(t.app, '13900000001')
     const made = await order(t.app, me, goods)
-    const again = await api<MadeOrder>(t.app, 'make_order', { order_no: made.order_no }, me.token)
+    const again = await api(t.app, 'make_order', { order_no: made.order_no }, me.token)
     expect(again.data.order_no).toBe(made.order_no)
     expect(again.data.order_pay_no).not.toBe(made.order_pay_no)
     expect(await payInSandbox(t.app, me.token, again.data.order_pay_no)).toMatchObject({ code: 0 })
@@ -175,9 +175,9 @@ describe('unpaid orders give their stock back', () => {
     const goods = await addGoods(t.app, { inventory: 1 })
     const me = await buyer(t.app, '13900000001')
     const made = await order(t.app, me, goods)
-    const params = await api<{ sandbox_url: string }>(t.app, 'get_order_pay_params', { type: 1, order_pay_no: made.order_pay_no }, me.token)
+    const params = await api(t.app, 'get_order_pay_params', { type: 1, order_pay_no: made.order_pay_no }, me.token)
     await api(t.app, 'cancel_order', { order_no: made.order_no }, me.token)
-    await t.app.inject({ method: 'POST', url: `${new URL(params.data.sandbox_url).pathname}/pay` })
+    await t.app.inject({ method: 'POST', url: `${sheetPath(params.data)}/pay` })
     expect((await orderRow(t.app, made.order_no)).status).toBe(MallOrderStatus.cancelled)
     expect(await stockOf(t.app, goods)).toEqual({ inventory: 1, sale_number: 0 })
     expect(await t.app.db.selectFrom('payment_receipt').select('outcome').execute()).toEqual([{ outcome: 'refund_due' }])
@@ -192,33 +192,5 @@ describe('guests', () => {
   it('cannot pay an order through another token either', async () => {
     await signIn(t.app, '13900000001')
     expect((await api(t.app, 'get_order_pay_params', { type: 1, order_pay_no: '202405011345001234567890' }, 'not-a-token')).code).toBe(Code.signedOut)
-  })
-})
-
-describe('the answers', () => {
-  const t = appPerTest()
-
-  it('fit the schemas the contract declares', async () => {
-    const goods = await addGoods(t.app)
-    const me = await buyer(t.app, '13900000001')
-    const made = await order(t.app, me, goods)
-    await api(t.app, 'switch_collection', { goods_id: goods }, me.token)
-    const calls: [keyof typeof mallEndpoints, Record<string, string | number>][] = [
-      ['get_goods_list', { page: 1 }],
-      ['get_goods_detail', { id: goods }],
-      ['get_collection_list', { page: 1 }],
-      ['get_address_list', {}],
-      ['get_address_detail', { id: me.addressId }],
-      ['make_order', { order_no: made.order_no }],
-      ['get_order_pay_params', { type: 2, order_pay_no: made.order_pay_no }],
-      ['get_order_list', { page: 1, status: 0 }],
-      ['get_order_detail', { order_no: made.order_no }],
-      ['cancel_order', { order_no: made.order_no }],
-    ]
-    for (const [endpoint, params] of calls) {
-      const answer = await api(t.app, endpoint, params, me.token)
-      expect(answer.code, `${endpoint}: ${answer.message}`).toBe(Code.ok)
-      expect(() => mallEndpoints[endpoint].answer?.parse(answer.data), endpoint).not.toThrow()
-    }
   })
 })

@@ -6,7 +6,7 @@ import { api, buildTestApp } from './helpers.ts'
 import { alipayStandIn } from './standins/alipay.ts'
 import { rsaKeys } from './standins/keys.ts'
 import { startWechatStandIn } from './standins/wechat-pay.ts'
-import { addGoods, buyer, order, orderRow, stockOf } from './mall-shop.ts'
+import { addGoods, buyer, order, orderRow, payField, stockOf } from './mall-shop.ts'
 
 // The real providers' wire formats through the notification route, against local stand-ins.
 
@@ -26,7 +26,7 @@ async function unpaid(type: 1 | 2) {
   const goods = await addGoods(app, { price_cents: 1990, inventory: 5 })
   const me = await buyer(app, '13900000001')
   const made = await order(app, me, goods, 2)
-  const params = await api<Record<string, string>>(app, 'get_order_pay_params', { type, order_pay_no: made.order_pay_no }, me.token)
+  const params = await api(app, 'get_order_pay_params', { type, order_pay_no: made.order_pay_no }, me.token)
   expect(params.message).toBe('')
   return { goods, made, params: params.data }
 }
@@ -46,7 +46,7 @@ describe('WeChat Pay notifications', () => {
     const { goods, made, params } = await unpaid(1)
     const placed = wechat.orders.get(made.order_pay_no)
     expect(placed).toMatchObject({ total: 3980, notify_url: 'https://shop.example/payments/notify/wxpay' })
-    expect(params.prepayid).toBe(placed!.prepay_id)
+    expect(payField(params, 'prepayid')).toBe(placed!.prepay_id)
     const before = await state(made.order_no, goods)
 
     const forged = wechat.notification(made.order_pay_no, { signWith: rsaKeys().privateKey })
@@ -83,7 +83,7 @@ describe('Alipay notifications', () => {
 
   it('pay the order once: a replay, a forgery, an altered one or another amount change nothing', async () => {
     const { goods, made, params } = await unpaid(2)
-    const read = alipay.readOrder(params.string)
+    const read = alipay.readOrder(payField(params, 'string'))
     expect(read?.biz).toMatchObject({ out_trade_no: made.order_pay_no, total_amount: '39.80' })
     expect(read?.notify_url).toBe('https://shop.example/payments/notify/alipay')
     const before = await state(made.order_no, goods)

@@ -27,14 +27,26 @@ export async function mallRoutes(app: FastifyInstance) {
   serveEndpoints(app, mallEndpoints, {
     get_goods_list: ({ page, keyword }, { db }) => goodsList(db, page, keyword),
     get_goods_detail: ({ id }, { db, memberId }) => goodsDetail(db, id, memberId, tel()),
-    switch_collection: async ({ goods_id }, { db, memberId }) => switchFavourite(db, memberId, goods_id),
+    switch_collection: async ({ goods_id }, { db, memberId }) => {
+      await switchFavourite(db, memberId, goods_id)
+      return null
+    },
     get_collection_list: ({ page, page_size }, { db, memberId }) => favourites(db, memberId, page, page_size ?? FAVOURITES_PAGE),
 
     get_address_list: async (_params, { db, memberId }) => ({ list: await addressList(db, memberId) }),
     get_address_detail: async ({ id }, { db, memberId }) => toAddress(await ownAddress(db, memberId, id)),
-    add_address: async (input, { db, memberId }) => addAddress(db, memberId, input),
-    edit_address: async ({ id, ...input }, { db, memberId }) => editAddress(db, memberId, id, input),
-    delete_address: async ({ id }, { db, memberId }) => deleteAddress(db, memberId, id),
+    add_address: async (input, { db, memberId }) => {
+      await addAddress(db, memberId, input)
+      return null
+    },
+    edit_address: async ({ id, ...input }, { db, memberId }) => {
+      await editAddress(db, memberId, id, input)
+      return null
+    },
+    delete_address: async ({ id }, { db, memberId }) => {
+      await deleteAddress(db, memberId, id)
+      return null
+    },
 
     make_order: async ({ order_no, address_id, goods_id, number, remark }, { db, memberId }) => {
       if (order_no) return repayOrder(db, memberId, order_no)
@@ -52,7 +64,13 @@ export async function mallRoutes(app: FastifyInstance) {
 
     get_order_list: ({ page, page_size, status }, { db, memberId }) => orderList(db, memberId, page, page_size ?? ORDERS_PAGE, status ?? 0, tel()),
     get_order_detail: ({ order_no }, { db, memberId }) => orderDetail(db, memberId, order_no, tel()),
-    cancel_order: async ({ order_no }, { db, memberId }) => cancelOrder(db, memberId, order_no),
-    confirm_receipt: async ({ order_no }, { db, memberId }) => confirmReceipt(db, memberId, order_no),
+    cancel_order: async ({ order_no }, { db, memberId }) => {
+      await cancelOrder(db, memberId, order_no)
+      return null
+    },
+    confirm_receipt: async ({ order_no }, { db, memberId }) => {
+      await confirmReceipt(db, memberId, order_no)
+      return null
+    },
   })
 }
