@@ -1,5 +1,6 @@
 import type { AdminCommand } from './command.ts'
+import { feedbackCommand } from './feedback.ts'
 import { shipCommand } from './ship.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
-export const commands: AdminCommand[] = [shipCommand]
+export const commands: AdminCommand[] = [feedbackCommand, shipCommand]
