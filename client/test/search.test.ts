@@ -46,7 +46,13 @@ async function reachEnd() {
 }
 
 // The views' code, loaded ahead: they are drawn as async components, which a busy machine loads slowly.
-beforeAll(() => Promise.all([import('../src/components/mainSearchView.vue'), import('../src/components/masterSearchView.vue')]))
+beforeAll(() =>
+  Promise.all([
+    import('../src/components/mainSearchView.vue'),
+    import('../src/components/masterSearchView.vue'),
+    import('../src/components/shopSearchView.vue'),
+  ]),
+)
 
 /** The view drawn once its code has come. */
 const opened = () => vi.waitFor(() => expect(document.querySelector('.search-view')).not.toBeNull())
@@ -319,5 +325,57 @@ describe('the home’s search, on the master list page', () => {
     remember('keywordList', '从咨询页来')
     await searchFor('从首页来')
     expect(readHistory('keywordList')).toEqual(['从首页来', '从咨询页来'])
+  })
+})
+
+describe('the mall’s search', () => {
+  const goods = (id: number) => ({ id, pic_url: `https://img.test/g${id}.png`, name: `手串${id}`, price: '168.00', sale_number: id * 10 })
+  async function mallSearch(store: Record<string, string> = {}) {
+    f = installFakes({ store })
+    f.http.answer('get_hot_keyword', { code: 0, data: { list: ['小叶紫檀', '手串'] } })
+    f.http.answer('get_goods_list', { code: 0, data: pageOf([]) })
+    f.http.answer('get_ads_by_code', { code: 0, data: { list: [] } })
+    const mounted = await mountPage('/pages/tab/shop')
+    await tap(mounted.root.querySelector('.mall__search'))
+    await opened()
+    await settle()
+    return mounted
+  }
+
+  it('keeps a history of its own: the consult tab’s keywords never show, nor do its own there', async () => {
+    await mallSearch({ keywordList: JSON.stringify(['八字']) })
+    expect([f.http.last('get_hot_keyword')?.form.type, field().placeholder, chips('历史搜索')]).toEqual(['goods', '小叶紫檀', []])
+    f.http.answer('get_goods_list', { code: 0, data: pageOf([goods(1)]) })
+    await searchFor('手串')
+    expect([readHistory('keywordListShop'), readHistory('keywordList')]).toEqual([['手串'], ['八字']])
+  })
+
+  it('lists the goods in two columns with the price and the sales; a card opens the goods', async () => {
+    await mallSearch()
+    f.http.answer('get_goods_list', { code: 0, data: pageOf([goods(1), goods(2)], { total: 2 }) })
+    await searchFor('手串')
+    expect(f.http.last('get_goods_list')?.form).toMatchObject({ page: '1', keyword: '手串' })
+    const cards = [...view()!.querySelectorAll('.goods-card')]
+    expect(cards.map((c) => c.textContent?.replace(/\s+/g, ''))).toEqual(['手串1¥168.00销量10', '手串2¥168.00销量20'])
+    await tap(cards[1])
+    expect([f.pages.top?.path, f.pages.top?.query]).toEqual(['pages/shop/shop_details', { id: '2' }])
+  })
+
+  it('total 0 shows the picture and no grid; back shows the history again, a second back closes the view', async () => {
+    await mallSearch()
+    await searchFor('无此商品')
+    expect([shown().empty, view()!.querySelectorAll('.goods-card').length]).toEqual([true, 0])
+    await tap(view()!.querySelector('[aria-label="返回"]'))
+    expect([shown(), chips('历史搜索')]).toEqual([{ results: false, empty: false }, ['无此商品']])
+    await tap(view()!.querySelector('[aria-label="返回"]'))
+    expect(view()).toBeNull()
+  })
+
+  it('a failed search with nothing shown shows the picture, without a toast', async () => {
+    await mallSearch()
+    f.http.answer('get_goods_list', { fail: 'offline' })
+    await searchFor('手串')
+    expect(shown()).toEqual({ results: true, empty: true })
+    expect(f.ui.shown.filter((s) => s.kind === 'toast')).toEqual([])
   })
 })

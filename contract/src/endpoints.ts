@@ -4,6 +4,7 @@ import { chatEndpoints } from './chat.ts'
 import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
+import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
 import { searchEndpoints } from './search.ts'
@@ -19,6 +20,7 @@ export const endpoints = {
   ...flashTestEndpoints,
   ...contentEndpoints,
   ...searchEndpoints,
+  ...mallEndpoints,
 }
 
 export type Endpoints = typeof endpoints

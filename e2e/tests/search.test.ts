@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { onPage, shot, useApp } from '../harness/index.ts'
+import { onPage, picturesDrawn, shot, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
 const HOME = 'pages/tab/main'
 const CONSULT = 'pages/tab/query_answer'
+const MALL = 'pages/tab/shop'
 
 /** The search view open on a page, and what a person does in it. */
 function searchView(page: Page, route: string) {
@@ -138,6 +139,36 @@ describe('search', () => {
       await consult.search('起名')
       await consult.back()
       assert.deepEqual(await consult.historyChips(), ['起名', '婚姻'])
+    }),
+  )
+
+  it(
+    'the mall’s search finds goods and keeps a history of its own',
+    app.withPhone(async ({ page }) => {
+      const home = await openHomeSearch(page)
+      await home.search('婚姻')
+      await home.back()
+      await home.back()
+      await home.view.waitFor({ state: 'detached' })
+
+      await page.locator('.lumaro-tabbar').getByRole('tab', { name: '商城' }).click()
+      await onPage(page, MALL).locator('.mall__search').click()
+      const mall = searchView(page, MALL)
+      await mall.view.getByRole('region', { name: '热门搜索' }).getByRole('button', { name: '小叶紫檀' }).waitFor()
+      assert.equal(await mall.history.count(), 0)
+      await mall.search('手串')
+      await mall.results.locator('.goods-card', { hasText: '小叶紫檀开运手串' }).waitFor()
+      await picturesDrawn(page, `[data-page="${MALL}"] .search-view .goods-card__pic`)
+      await shot(page, 'search-mall-results')
+      await mall.back()
+      assert.deepEqual(await mall.historyChips(), ['手串'])
+      await mall.back()
+      await mall.view.waitFor({ state: 'detached' })
+
+      await page.locator('.lumaro-tabbar').getByRole('tab', { name: '首页' }).click()
+      await onPage(page, HOME).locator('.home-header__search').click()
+      await home.history.waitFor()
+      assert.deepEqual(await home.historyChips(), ['婚姻'])
     }),
   )
 

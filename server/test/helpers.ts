@@ -32,6 +32,8 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
+  /** Settings beside the test's own (payment providers, the shop's number...). */
+  config?: Partial<Config>
 }
 
 /**
@@ -49,6 +51,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
+    ...opts.config,
   }
   const app = await buildApp({
     config,

@@ -106,6 +106,10 @@ describe('search_all and the keyword of the lists', () => {
     await flashTest('事业已解答', '八字', asker.id, { status: AskStatus.answered })
     await flashTest('事业已过期', '八字', asker.id, { expire_time: now() - 1 })
     await flashTest('事业的私密咨询', '八字', asker.id, { ask_type: AskOrderType.consultation })
+
+    const goods = ['小叶紫檀 开运手串', '檀木手串_108颗', 'Sale 香炉 100%纯铜']
+    await app.db.insertInto('goods').values(goods.map((name, sort) => ({ name, pic_url: '/g.png', price_cents: 100, sort, created_at: now() }))).execute()
+    await app.db.insertInto('goods').values({ name: '下架的手串', pic_url: '/g.png', price_cents: 100, on_sale: 0, created_at: now() }).execute()
   })
   afterAll(() => app.close())
 
@@ -173,6 +177,18 @@ describe('search_all and the keyword of the lists', () => {
     expect([board.data.total, board.data.list.length]).toEqual([12, 2])
     const masters = await api(app, 'get_master_list', { page: 1, keyword: '大师 同名' })
     expect(masters.data.total).toBe(12)
+  })
+
+  it.each([
+    ['手串', ['小叶紫檀 开运手串', '檀木手串_108颗']],
+    ['手串 紫檀', ['小叶紫檀 开运手串']],
+    ['SALE', ['Sale 香炉 100%纯铜']],
+    ['100%', ['Sale 香炉 100%纯铜']],
+    ['_', ['檀木手串_108颗']],
+    ['下架', []],
+  ])('the goods whose name holds %j', async (keyword, names) => {
+    const { data } = await api(app, 'get_goods_list', { page: 1, keyword })
+    expect([data.list.map((g) => g.name), data.total]).toEqual([names, names.length])
   })
 
   it('refuses a keyword over 50 characters', async () => {

@@ -20,6 +20,10 @@ export interface Config {
   publicUrl: string
   production: boolean
   sms: SmsSettings
+  /** The payment providers' variables (WXPAY_*, ALIPAY_*, SANDBOX_PAY_SECRET), read by the payment providers. */
+  paymentEnv: Record<string, string | undefined>
+  /** The shop's customer-service number, shown with goods and orders. */
+  shopTel: string
 }
 
 /** Which SMS sender sends the verification codes, with its keys. */
@@ -74,5 +78,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
     sms: smsSettings(env),
+    paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|SANDBOX_PAY_SECRET$)/.test(name))),
+    shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../lib/config.ts'
+import { choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 
@@ -7,6 +8,8 @@ export interface Services {
   config: Config
   sms: SmsSender
   push: PushSender
+  /** The outside payment provider of each PayType. */
+  payments: PaymentProviders
 }
 
 /** The services the settings choose; throws a SettingsError for a set-up that must not start. */
@@ -15,5 +18,8 @@ export function defaultServices(config: Config, log: { info(msg: string): void }
     config,
     sms: given.sms ?? createSmsSender(config.sms, config.production, log),
     push: given.push ?? new StreamPushSender(log),
+    payments:
+      given.payments ??
+      choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
   }
 }
