@@ -9,11 +9,18 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** Columns a text takes in a terminal: Chinese characters (and other wide ones) take two. */
+const columns = (text: string) => [...text].reduce((n, c) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(c) ? 2 : 1), 0)
+const pad = (text: string, width: number, atStart: boolean) => {
+  const fill = ' '.repeat(Math.max(0, width - columns(text)))
+  return atStart ? fill + text : text + fill
+}
+
 /** Columns padded to their widest cell; numbers (cells after the first) right-aligned. */
 export function table(rows: string[][]): string {
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => (row[col] ?? '').length)))
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => columns(row[col] ?? ''))))
   return rows
-    .map((row) => row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('  '))
+    .map((row) => row.map((cell, col) => pad(cell, widths[col], col !== 0)).join('  '))
     .map((line) => `  ${line.trimEnd()}`)
     .join('\n')
 }

@@ -24,7 +24,7 @@ const anywhere = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}
 export function contains(db: Store, column: string, term: string): Expression<SqlBool> {
   const pattern = anywhere(term)
   return isPostgres(db)
-    ? sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
+    ? sql<SqlBool>`${sql.ref(column)} ilike ${pattern} escape '\\'`
     : sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
 

@@ -20,7 +20,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return
 
   // Every character and every pair of neighbours, in lower case: what a text is indexed by.
-  await sql`create function search_grams(t text) returns text[] language sql immutable strict parallel safe as $$
+  // Dear to run on a row (its cost tells the planner so): searches find rows through the index.
+  await sql`create function search_grams(t text) returns text[] language sql immutable strict parallel safe cost 1000 as $$
     select coalesce(array_agg(distinct g), '{}') from (
       select substr(lower(t), i, 1) as g from generate_series(1, length(t)) as i
       union all

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import { AskOrderType, AskStatus, FlashTestSort, type FlashTestRow, type FlashTestSortValue, type PagedList } from '@lumaro/contract'
-import { pagedQuery } from '../../db/paged-query.ts'
+import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
 import type { DB } from '../../db/schema.ts'
 import { contains, containsIndexed, searchTerms } from '../../db/text-match.ts'
 import { now } from '../../lib/clock.ts'
@@ -30,37 +30,62 @@ async function openFlashTests(db: Kysely<DB>, at: number, filter: Omit<BoardFilt
     .where('ask_order.expire_time', '>', at)
   if (filter.type !== undefined) open = open.where('ask_order.flash_type_id', '=', filter.type)
   for (const term of searchTerms(filter.keyword)) {
-    // The types are a short list: looked up first, so that the question's index serves the rest.
+    // The types are a short list, looked up first. A word that names none is found through the
+    // questions' index. One that names a type finds a good part of the board anyway, which a
+    // scan of the questions reads as fast as the index would (the index's check, made again on
+    // each row the type brings, would cost more).
     const types = await db.selectFrom('flash_type').select('id').where(contains(db, 'name', term)).execute()
-    const question = containsIndexed(db, 'ask_order.content', term)
-    open = open.where((eb) => (types.length ? eb.or([question, eb('ask_order.flash_type_id', 'in', types.map((t) => t.id))]) : question))
+    open = open.where((eb) =>
+      types.length
+        ? eb.or([eb('ask_order.flash_type_id', 'in', types.map((t) => t.id)), contains(db, 'ask_order.content', term)])
+        : containsIndexed(db, 'ask_order.content', term),
+    )
   }
   return open
 }
 
 type OpenFlashTests = Awaited<ReturnType<typeof openFlashTests>>
 
-/** The rows of the board from its filtered query: newest first, or by bounty (newest first among equal bounties). */
-const boardRows = (open: OpenFlashTests, sort: FlashTestSortValue | undefined) => {
-  let rows = open
+/**
+ * The board's order, newest first or by bounty (newest first among equal bounties), over the
+ * ids of `open` from `offset` on: `count` flash tests with their type and asker. The page is
+ * chosen on the order table alone and joined after, so a keyword that finds thousands joins ten.
+ */
+async function boardRows(db: Kysely<DB>, open: OpenFlashTests, sort: FlashTestSortValue | undefined, count: number, offset = 0): Promise<BoardRow[]> {
+  const direction = sort === FlashTestSort.priceAsc ? 'asc' : 'desc'
+  let ids = open.select(['ask_order.id', 'ask_order.price'])
+  if (sort) ids = ids.orderBy('ask_order.price', direction)
+  const page = ids.orderBy('ask_order.id', 'desc').limit(count).offset(offset)
+  let rows = db
+    .selectFrom(page.as('page'))
+    .innerJoin('ask_order', 'ask_order.id', 'page.id')
     .innerJoin('member', 'member.id', 'ask_order.member_id')
     .leftJoin('flash_type', 'flash_type.id', 'ask_order.flash_type_id')
     .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
     .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
-  if (sort) rows = rows.orderBy('ask_order.price', sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
-  return rows.orderBy('ask_order.id', 'desc')
+  if (sort) rows = rows.orderBy('page.price', direction)
+  return rows.orderBy('page.id', 'desc').execute()
 }
 
 /** The board, one page at a time. */
 export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
   const at = now()
-  return pagedQuery(await openFlashTests(db, at, filter), (q) => boardRows(q, filter.sort), filter.page, (r: BoardRow) => toFlashTestRow(r, viewer, at))
+  const open = await openFlashTests(db, at, filter)
+  const [{ total }, rows] = await Promise.all([
+    open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    boardRows(db, open, filter.sort, PAGE_SIZE, offsetOf(filter.page)),
+  ])
+  return paged(
+    rows.map((r) => toFlashTestRow(r, viewer, at)),
+    Number(total),
+    filter.page,
+  )
 }
 
 /** The first `count` flash tests of the board matching the keyword, uncounted. */
 export async function firstFlashTestsMatching(db: Kysely<DB>, viewer: number | undefined, keyword: string, count: number): Promise<FlashTestRow[]> {
   const at = now()
-  const rows = await boardRows(await openFlashTests(db, at, { keyword }), undefined).limit(count).execute()
+  const rows = await boardRows(db, await openFlashTests(db, at, { keyword }), undefined, count)
   return rows.map((r) => toFlashTestRow(r, viewer, at))
 }
 
