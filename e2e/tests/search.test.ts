@@ -47,6 +47,16 @@ async function openConsultSearch(page: Page) {
   return search
 }
 
+/** A search on the home, left again by its back arrow twice: the keyword is in the history. */
+async function searchedOnHome(page: Page, keyword: string) {
+  const home = await openHomeSearch(page)
+  await home.search(keyword)
+  await home.back()
+  await home.back()
+  await home.view.waitFor({ state: 'detached' })
+  return home
+}
+
 const tab = (search: ReturnType<typeof searchView>, name: string): Locator => search.view.getByRole('tab', { name })
 
 describe('search', () => {
@@ -125,11 +135,7 @@ describe('search', () => {
   it(
     'the home’s and the consult tab’s searches share one history',
     app.withPhone(async ({ page }) => {
-      const home = await openHomeSearch(page)
-      await home.search('婚姻')
-      await home.back()
-      await home.back()
-      await home.view.waitFor({ state: 'detached' })
+      const home = await searchedOnHome(page, '婚姻')
 
       await page.locator('.lumaro-tabbar').getByRole('tab', { name: '咨询' }).click()
       await onPage(page, CONSULT).getByRole('button', { name: '搜索' }).click()
@@ -145,11 +151,7 @@ describe('search', () => {
   it(
     'the mall’s search finds goods and keeps a history of its own',
     app.withPhone(async ({ page }) => {
-      const home = await openHomeSearch(page)
-      await home.search('婚姻')
-      await home.back()
-      await home.back()
-      await home.view.waitFor({ state: 'detached' })
+      const home = await searchedOnHome(page, '婚姻')
 
       await page.locator('.lumaro-tabbar').getByRole('tab', { name: '商城' }).click()
       await onPage(page, MALL).locator('.mall__search').click()
