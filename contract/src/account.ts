@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { endpoint } from './endpoint.ts'
-import type { Country, MemberInfo, SessionRecord } from './member.ts'
+import type { Country, MasterTitle, MemberInfo, SessionRecord } from './member.ts'
 
 // Form values arrive as text; the first failing check names the problem in words the app toasts.
 const countryCode = z.string().trim().min(1, '请选择国家或地区').regex(/^\d{1,4}$/, '请选择国家或地区')
@@ -21,6 +21,12 @@ export const accountEndpoints = {
   }),
   unbind_device_id: endpoint({ member: true, params: z.object({}) }),
   get_country_list: endpoint({ member: false, params: z.object({}) }),
+  /** The catalogue of fields of expertise a master may claim, in display order. */
+  get_title_list: endpoint({
+    member: false,
+    params: z.object({}),
+    answer: z.object({ list: z.array(z.object({ id: z.number().int(), name: z.string() })) }),
+  }),
   get_register_sms_code: endpoint({
     member: false,
     params: z.object({ country_code: countryCode, mobile }),
@@ -51,6 +57,7 @@ export interface AccountAnswers {
   bind_device_id: null
   unbind_device_id: null
   get_country_list: { list: Country[] }
+  get_title_list: { list: MasterTitle[] }
   get_register_sms_code: null
   login: SessionRecord
   login_by_pwd: SessionRecord

@@ -1,3 +1,5 @@
+import type { MasterDraft } from './master-programme.ts'
+
 /** One of the master's fields of expertise. */
 export interface MasterTitle {
   id: number
@@ -27,7 +29,8 @@ export interface MemberInfo {
   master_intro_image: string[]
   /** State of the application to become a master: 0 none, 1 submitted, 2 approved, 3 refused. */
   master_status: number
-  save_draft: Record<string, unknown> | null
+  /** The saved application to become a master; null while nothing was saved. */
+  save_draft: MasterDraft | null
 }
 
 /** The sign-in answer, stored whole under "userInfo". */

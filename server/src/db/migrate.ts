@@ -7,9 +7,13 @@ import * as m004 from './migrations/004_consultation.ts'
 import * as m005 from './migrations/005_flashtest.ts'
 import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
+import * as m013 from './migrations/013_master_application.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
-/** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
+/**
+ * Migrations in order; each file is written so both SQLite and PostgreSQL run it. Numbers are
+ * handed out ahead of time, so a database may meet a lower number after a higher one.
+ */
 const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_ledger': m002,
@@ -18,13 +22,14 @@ const migrations: Record<string, Migration> = {
   '005_flashtest': m005,
   '006_mall': m006,
   '007_content': m007,
+  '013_master_application': m013,
   '018_admin_audit': m018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

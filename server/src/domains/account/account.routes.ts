@@ -10,6 +10,7 @@ import { bindPushDevice, clearPushDevice, memberById, memberByPhone, memberOrReg
 import { verifyPassword } from './passwords.ts'
 import { endSession, startSession } from './sessions.ts'
 import { consumeCode, sendCode } from './sms-codes.ts'
+import { titleList } from './titles.ts'
 
 /** The same words whether the number is unknown, has no password or the password is wrong. */
 const BAD_PASSWORD = '手机号或密码错误'
@@ -36,6 +37,8 @@ export async function accountRoutes(app: FastifyInstance) {
     },
 
     get_country_list: async (_, { db }) => ({ list: await countryList(db) }),
+
+    get_title_list: async (_, { db }) => ({ list: await titleList(db) }),
 
     get_register_sms_code: async (phone, { db, services, log }) => {
       await sendCode(db, services.sms, log, phone)

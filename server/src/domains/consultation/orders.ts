@@ -1,12 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { AskOrderType, AskStatus, type AskOrder } from '@lumaro/contract'
+import { AskOrderType, AskStatus, ServiceShelf, type AskOrder } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { dateTimeText } from '../../http/time-text.ts'
 import { flashTypeOf } from '../flashtest/flash-types.ts'
-import { ServiceStatus } from '../master/master.queries.ts'
 import { urlListText } from '../master/url-list.ts'
 import { PAY_WINDOW_SECONDS } from './order-life.ts'
 import { toAskOrder, type AskOrderRow, type OrderParts } from './order.rows.ts'
@@ -30,7 +29,7 @@ export async function placeAsk(db: Kysely<DB>, memberId: number, input: AskInput
     .innerJoin('member', 'member.id', 'master_service.master_id')
     .select(['master_service.master_id', 'master_service.title', 'master_service.price', 'master_service.duration_hours'])
     .where('master_service.id', '=', input.master_service_id)
-    .where('master_service.status', '=', ServiceStatus.onShelf)
+    .where('master_service.status', '=', ServiceShelf.on)
     .where('member.is_master', '=', 1)
     .executeTakeFirst()
   if (!service) return refuse('该服务不存在或已下架')

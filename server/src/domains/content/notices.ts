@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
-import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type PushNotification } from '@lumaro/contract'
+import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type MessageTypeValue, type PushNotification } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../http/clock.ts'
 import type { PushSender } from '../../sandbox/push.ts'
@@ -156,4 +156,26 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
     content,
     payload: { order_no: order.order_no, ask_type: order.ask_type as AskOrderTypeValue, side: to },
   })
+}
+
+/** A notice about the member's own account rather than an order: the master application. */
+export interface MemberNotice {
+  memberId: number
+  type: MessageTypeValue
+  event: string
+  /** What it is about (the application's number). */
+  ext_no: string
+  title: string
+  content: string
+}
+
+/**
+ * Writes a notice about the member's own account to his message list, in the caller's
+ * transaction. It has no other party, so the list shows the app's notice picture.
+ */
+export async function notifyMember(db: Kysely<DB>, n: MemberNotice): Promise<void> {
+  await db
+    .insertInto('message')
+    .values({ member_id: n.memberId, type: n.type, is_master: 0, ext_no: n.ext_no, event: n.event, title: n.title, content: n.content, from_member_id: null, created_at: now() })
+    .execute()
 }
