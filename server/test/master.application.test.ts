@@ -139,6 +139,7 @@ describe('becoming a master', () => {
     expect(await info(p)).toMatchObject({
       is_master: 1,
       master_status: 2,
+      master_star: 5,
       master_name: '王守一',
       master_mobile: '13912345678',
       master_city: '浙江省 杭州市 西湖区',

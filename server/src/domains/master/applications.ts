@@ -187,6 +187,8 @@ export function approveApplication(db: Kysely<DB>, id: number, operator: string)
       .set({
         is_master: 1,
         master_status: MasterStatus.approved,
+        // A new master starts at the full rating, as a new service does.
+        master_star_tenths: 50,
         master_name: a.master_name,
         master_mobile: a.master_mobile,
         master_mobile_country_code: a.master_mobile_country_code,
@@ -200,8 +202,9 @@ export function approveApplication(db: Kysely<DB>, id: number, operator: string)
       .execute()
     await trx.deleteFrom('member_expertise').where('member_id', '=', a.member_id).execute()
     // A field taken out of the catalogue since the application was sent is left out.
-    const fields = await trx.selectFrom('expertise').select('id').where('id', 'in', [0, ...idsOf(a)]).execute()
-    const kept = idsOf(a).filter((id) => fields.some((f) => f.id === id))
+    const ids = idsOf(a)
+    const inCatalogue = ids.length ? await trx.selectFrom('expertise').select('id').where('id', 'in', ids).execute() : []
+    const kept = ids.filter((id) => inCatalogue.some((f) => f.id === id))
     if (kept.length > 0) {
       await trx
         .insertInto('member_expertise')
