@@ -23,6 +23,8 @@ describe('the master programme', () => {
       const tabbar = page.locator('.lumaro-tabbar')
       await page.goto('/')
       await tabbar.getByRole('tab', { name: '我的' }).click()
+      // The member's panel (the guest's has the same row) once the tab has refreshed the role.
+      await page.locator('text=我的钱包 >> visible=true').waitFor()
       await page.locator('text=成为大师 >> visible=true').click()
 
       // The introduction: the button does nothing until the promise is ticked.
