@@ -71,7 +71,7 @@ export async function switchShelf(db: Kysely<DB>, masterId: number, id: number):
   await requireMaster(db, masterId)
   const result = await db
     .updateTable('master_service')
-    .set({ status: sql<number>`case when ${sql.ref('status')} = ${ServiceShelf.on} then ${ServiceShelf.off} else ${ServiceShelf.on} end` })
+    .set({ status: sql<number>`case when ${sql.ref('status')} = ${sql.lit(ServiceShelf.on)} then ${sql.lit(ServiceShelf.off)} else ${sql.lit(ServiceShelf.on)} end` })
     .where('id', '=', id)
     .where('master_id', '=', masterId)
     .executeTakeFirst()
