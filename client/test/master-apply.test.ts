@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MasterDraft } from '@lumaro/contract'
 import { regionCode } from '../src/pages/master/parts/region.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp } from './fakes.ts'
+import { buttonOnTop, firstOnTop, onTop, tap } from './top-page.ts'
 
 const MINE = '/pages/tab/mine'
 const INTRO = 'pages/master/introduce'
@@ -30,43 +31,37 @@ beforeEach(() => {
   f.http.answer('get_member_info', { code: 1, message: '离线' })
 })
 
-const within = (view: MountedApp, selector: string) => [...view.root.querySelectorAll<HTMLElement>(`[data-page="${f.pages.top?.path}"] ${selector}`)]
-const one = (view: MountedApp, selector: string) => within(view, selector)[0]
-const tap = async (element: HTMLElement | undefined) => {
-  element!.click()
-  await settle()
-}
-const button = (view: MountedApp, text: string) => within(view, 'button').find((b) => b.textContent?.trim() === text)
 const type = async (input: HTMLInputElement | HTMLTextAreaElement, value: string) => {
   input.value = value
   input.dispatchEvent(new Event('input'))
   await settle()
 }
-const field = (view: MountedApp, name: string) => one(view, `[name="${name}"]`) as HTMLInputElement
+const field = (view: MountedApp, name: string) => firstOnTop(view, `[name="${name}"]`) as HTMLInputElement
+
 
 describe('the introduction', () => {
   it('under review shows the two review lines only and asks the server nothing', async () => {
     signedIn({ master_status: 1 })
     const view = await mountPage(`/${INTRO}`, {}, { from: MINE })
-    expect(one(view, '.become-master__review')?.textContent).toContain('您的申请已提交，请耐心等待审核')
-    expect(one(view, '.become-master__review')?.textContent).toContain('将在7个工作日为您反馈结果')
-    expect(button(view, '申请成为坐馆大师')).toBeUndefined()
+    expect(firstOnTop(view, '.become-master__review')?.textContent).toContain('您的申请已提交，请耐心等待审核')
+    expect(firstOnTop(view, '.become-master__review')?.textContent).toContain('将在7个工作日为您反馈结果')
+    expect(buttonOnTop(view, '申请成为坐馆大师')).toBeUndefined()
     expect(f.http.sent('get_apply_master_intro')).toEqual([])
   })
 
   it('opens step 1 only while the promise is ticked; a second tap clears it', async () => {
     signedIn({ master_status: 3 })
     const view = await mountPage(`/${INTRO}`, {}, { from: MINE })
-    expect(one(view, '.become-master__intro')?.innerHTML).toContain('年满十八周岁')
-    const agree = one(view, '[role="checkbox"]')
-    await tap(button(view, '申请成为坐馆大师'))
+    expect(firstOnTop(view, '.become-master__intro')?.innerHTML).toContain('年满十八周岁')
+    const agree = firstOnTop(view, '[role="checkbox"]')
+    await tap(buttonOnTop(view, '申请成为坐馆大师'))
     expect(f.pages.top?.path).toBe(INTRO)
     await tap(agree)
     await tap(agree)
-    await tap(button(view, '申请成为坐馆大师'))
+    await tap(buttonOnTop(view, '申请成为坐馆大师'))
     expect(f.pages.top?.path).toBe(INTRO)
     await tap(agree)
-    await tap(button(view, '申请成为坐馆大师'))
+    await tap(buttonOnTop(view, '申请成为坐馆大师'))
     expect(f.pages.top?.path).toBe(STEP1)
   })
 
@@ -82,12 +77,12 @@ describe('step 1', () => {
   it('without a draft sends the first country, and the names without their outer blanks', async () => {
     signedIn()
     const view = await open()
-    expect(one(view, '.apply-form__country')?.textContent?.trim()).toBe('+86')
+    expect(firstOnTop(view, '.apply-form__country')?.textContent?.trim()).toBe('+86')
     await type(field(view, 'master_name'), '  周守正 ')
     await type(field(view, 'master_mobile'), ' 13912340001')
     view.screen().chooseRegion({ value: ['浙江省', '杭州市', '西湖区'] })
     await type(field(view, 'master_title'), ' 易学讲师  风水顾问 ')
-    await tap(button(view, '下一步'))
+    await tap(buttonOnTop(view, '下一步'))
     expect(f.http.last('save_draft')?.form).toMatchObject({
       master_name: '周守正',
       master_mobile: '13912340001',
@@ -107,11 +102,11 @@ describe('step 1', () => {
       '北京市 北京市 东城区',
       '易学讲师',
     ])
-    expect(one(view, '.apply-form__country')?.textContent?.trim()).toBe('+852')
+    expect(firstOnTop(view, '.apply-form__country')?.textContent?.trim()).toBe('+852')
     f.ui.replies.push(0)
-    await tap(one(view, '.apply-form__country'))
+    await tap(firstOnTop(view, '.apply-form__country'))
     expect(f.ui.shown.at(-1)).toMatchObject({ kind: 'pick', text: '中国大陆|中国香港' })
-    expect(one(view, '.apply-form__country')?.textContent?.trim()).toBe('+86')
+    expect(firstOnTop(view, '.apply-form__country')?.textContent?.trim()).toBe('+86')
   })
 
   it.each([
@@ -123,7 +118,7 @@ describe('step 1', () => {
   ])('stops "下一步" at %j with %s', async (missing, message) => {
     signedIn({ save_draft: { ...STEP1_DRAFT, ...missing } })
     const view = await open()
-    await tap(button(view, '下一步'))
+    await tap(buttonOnTop(view, '下一步'))
     expect(f.ui.lastToast()).toBe(message)
     expect(f.http.sent('save_draft')).toEqual([])
     expect(f.pages.top?.path).toBe(STEP1)
@@ -132,7 +127,7 @@ describe('step 1', () => {
   it('"保存草稿" saves the five fields under its loading text and says so', async () => {
     signedIn({ save_draft: STEP1_DRAFT })
     const view = await open()
-    await tap(one(view, '.lumaro-titlebar__right'))
+    await tap(firstOnTop(view, '.lumaro-titlebar__right'))
     expect(f.http.last('save_draft')?.form).toMatchObject(STEP1_DRAFT)
     expect(f.ui.shown.filter((s) => s.kind !== 'pick').slice(-3).map((s) => [s.kind, s.text])).toEqual([
       ['loading', '正在保存草稿'],
@@ -151,15 +146,15 @@ describe('step 1', () => {
 describe('step 2', () => {
   const DRAFT: MasterDraft = { ...STEP1_DRAFT, title_ids: '7', title_id_arr: [{ id: 7, name: '风水堪舆' }], master_intro_image: 'u/a.jpg|u/b.jpg', master_intro: '二十年' }
   const open = () => mountPage(`/${STEP2}`, {}, { from: `/${STEP1}` })
-  const tags = (view: MountedApp) => within(view, '.apply-form__tag').map((t) => t.textContent?.trim())
+  const tags = (view: MountedApp) => onTop(view, '.apply-form__tag').map((t) => t.textContent?.trim())
   const sheetTags = (view: MountedApp) => [...view.root.ownerDocument.querySelectorAll<HTMLElement>('.field-sheet__tag')]
 
   it('starts from the draft, its fields marked in the sheet; "确定" takes the marks in list order', async () => {
     signedIn({ save_draft: DRAFT })
     const view = await open()
     expect(tags(view)).toEqual(['风水堪舆'])
-    expect(within(view, '.pictures-editor__picture').map((i) => i.getAttribute('src'))).toEqual(['u/a.jpg', 'u/b.jpg'])
-    await tap(one(view, '.apply-form__add-field'))
+    expect(onTop(view, '.pictures-editor__picture').map((i) => i.getAttribute('src'))).toEqual(['u/a.jpg', 'u/b.jpg'])
+    await tap(firstOnTop(view, '.apply-form__add-field'))
     expect(sheetTags(view).map((t) => [t.textContent?.trim(), t.classList.contains('is-on')])).toEqual([
       ['八字命理', false],
       ['六爻占卜', false],
@@ -177,12 +172,12 @@ describe('step 2', () => {
     signedIn({ save_draft: { ...DRAFT, master_intro_image: seven } })
     const view = await open()
     f.images.willPick('x', 'y')
-    await tap(one(view, '.pictures-editor__add'))
+    await tap(firstOnTop(view, '.pictures-editor__add'))
     expect(f.images.picks.at(-1)?.count).toBe(2)
-    await vi.waitFor(() => expect(within(view, '.pictures-editor__picture')).toHaveLength(9))
-    expect(one(view, '.pictures-editor__add')).toBeUndefined()
-    await tap(within(view, '.pictures-editor__delete')[8])
-    expect(one(view, '.pictures-editor__add')).toBeDefined()
+    await vi.waitFor(() => expect(onTop(view, '.pictures-editor__picture')).toHaveLength(9))
+    expect(firstOnTop(view, '.pictures-editor__add')).toBeUndefined()
+    await tap(onTop(view, '.pictures-editor__delete')[8])
+    expect(firstOnTop(view, '.pictures-editor__add')).toBeDefined()
   })
 
   it.each([
@@ -192,7 +187,7 @@ describe('step 2', () => {
   ])('stops "提交申请" at %j with %s', async (missing, message) => {
     signedIn({ save_draft: { ...DRAFT, ...missing } })
     const view = await open()
-    await tap(button(view, '提交申请'))
+    await tap(buttonOnTop(view, '提交申请'))
     expect(f.ui.lastToast()).toBe(message)
     expect(f.http.sent('save_draft')).toEqual([])
   })
@@ -204,12 +199,12 @@ describe('step 2', () => {
     f.pages.open(`/${STEP1}`)
     f.pages.open(`/${STEP2}`)
     await view.drawn()
-    await tap(button(view, '提交申请'))
+    await tap(buttonOnTop(view, '提交申请'))
     expect(f.http.last('save_draft')?.form).toMatchObject({ title_ids: '7', master_intro_image: 'u/a.jpg|u/b.jpg', master_intro: '二十年' })
     expect(f.http.last('apply_master')?.form).toMatchObject({ ...STEP1_DRAFT, title_ids: '7', master_intro_image: 'u/a.jpg|u/b.jpg', master_intro: '二十年' })
     expect(f.pages.live.map((p) => p.path)).toEqual(['pages/tab/mine', INTRO, STEP1, 'pages/master/result'])
     await view.drawn()
-    await tap(one(view, '.lumaro-titlebar__back'))
+    await tap(firstOnTop(view, '.lumaro-titlebar__back'))
     expect(f.pages.top?.path).toBe(INTRO)
   })
 
@@ -217,7 +212,7 @@ describe('step 2', () => {
     f.http.answer('save_draft', { code: 1, message: '您的申请正在审核中，请耐心等待' })
     signedIn({ save_draft: DRAFT })
     const view = await open()
-    await tap(button(view, '提交申请'))
+    await tap(buttonOnTop(view, '提交申请'))
     expect(f.ui.lastToast()).toBe('您的申请正在审核中，请耐心等待')
     expect(f.http.sent('apply_master')).toEqual([])
     expect(f.pages.top?.path).toBe(STEP2)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ConsultService, OwnServiceRow } from '@lumaro/contract'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp } from './fakes.ts'
+import { buttonOnTop, firstOnTop, onTop, tap } from './top-page.ts'
 
 const MINE = '/pages/tab/mine'
 const LIST = 'pages/master/consult_list'
@@ -15,41 +16,34 @@ beforeEach(() => {
   f.signIn('tok-1', memberInfo({ is_master: 1 }))
 })
 
-const within = (view: MountedApp, selector: string) => [...view.root.querySelectorAll<HTMLElement>(`[data-page="${f.pages.top?.path}"] ${selector}`)]
-const one = (view: MountedApp, selector: string) => within(view, selector)[0]
-const tap = async (element: HTMLElement | undefined) => {
-  element!.click()
-  await settle()
-}
-const button = (view: MountedApp, text: string) => within(view, 'button').find((b) => b.textContent?.trim() === text)
 
 describe('the service list', () => {
   const open = () => mountPage(`/${LIST}`, {}, { from: MINE })
-  const titles = (view: MountedApp) => within(view, '.service-card__title').map((t) => t.textContent)
+  const titles = (view: MountedApp) => onTop(view, '.service-card__title').map((t) => t.textContent)
 
   it('opens on the shelf, 20 a page; the other tab asks for status 2 with its own button', async () => {
     f.http.answer('get_service_list', (r) => (r.form.status === '1' ? page([row(1, '八字详批')]) : page([row(2, '六爻问事')])))
     const view = await open()
     expect(f.http.last('get_service_list')?.form).toMatchObject({ status: '1', page: '1', page_size: '20' })
     expect(titles(view)).toEqual(['八字详批'])
-    expect(one(view, '.service-card__line')?.textContent).toContain('12人咨询过')
-    expect(one(view, '.service-card__price')?.textContent).toBe('88珠/次')
-    expect(within(view, '.service-card__button').map((b) => b.textContent?.trim())).toEqual(['下架', '编辑'])
-    await tap(within(view, '[role="tab"]')[1])
+    expect(firstOnTop(view, '.service-card__line')?.textContent).toContain('12人咨询过')
+    expect(firstOnTop(view, '.service-card__price')?.textContent).toBe('88珠/次')
+    expect(onTop(view, '.service-card__button').map((b) => b.textContent?.trim())).toEqual(['下架', '编辑'])
+    await tap(onTop(view, '[role="tab"]')[1])
     expect(f.http.last('get_service_list')?.form).toMatchObject({ status: '2', page: '1' })
     expect(titles(view)).toEqual(['六爻问事'])
-    expect(within(view, '.service-card__button').map((b) => b.textContent?.trim())).toEqual(['重新上架'])
+    expect(onTop(view, '.service-card__button').map((b) => b.textContent?.trim())).toEqual(['重新上架'])
   })
 
   it('shelves a service without asking and reloads the tab from page 1', async () => {
     f.http.answer('get_service_list', page([row(1, '八字详批')]), page([]))
     f.http.answer('switch_service_status', { code: 0, data: null })
     const view = await open()
-    await tap(button(view, '下架'))
+    await tap(buttonOnTop(view, '下架'))
     expect(f.http.last('switch_service_status')?.form).toMatchObject({ id: '1' })
     expect(f.http.sent('get_service_list').map((r) => r.form.page)).toEqual(['1', '1'])
     expect(titles(view)).toEqual([])
-    expect(one(view, '.lumaro-empty')?.textContent).toContain('还没有在架的咨询服务')
+    expect(firstOnTop(view, '.lumaro-empty')?.textContent).toContain('还没有在架的咨询服务')
   })
 
   it('opens the detail as its owner, the form by id, and reloads the open tab on coming back', async () => {
@@ -57,11 +51,11 @@ describe('the service list', () => {
     f.http.answer('get_service_detail', { code: 1, message: '服务不存在' })
     f.http.answer('get_index_master_detail', { code: 1, message: '服务不存在' })
     const view = await open()
-    await tap(one(view, '.service-card__main'))
+    await tap(firstOnTop(view, '.service-card__main'))
     expect(f.pages.top).toMatchObject({ path: 'pages/master_details', query: { id: '12', isMyself: 'true' } })
     f.pages.back()
     await settle()
-    await tap(button(view, '编辑'))
+    await tap(buttonOnTop(view, '编辑'))
     expect(f.pages.top).toMatchObject({ path: EDIT, query: { id: '12' } })
     f.pages.back()
     await settle()
@@ -80,7 +74,7 @@ describe('the service form', () => {
     duration_hours: 24,
   }
   const open = (query: Record<string, string> = {}) => mountPage(`/${EDIT}`, query, { from: `/${LIST}` })
-  const submit = (view: MountedApp) => tap(one(view, '.lumaro-titlebar__right'))
+  const submit = (view: MountedApp) => tap(firstOnTop(view, '.lumaro-titlebar__right'))
 
   beforeEach(() => f.http.answer('get_service_list', page([])))
 
@@ -88,10 +82,10 @@ describe('the service form', () => {
     f.http.answer('get_service_detail', { code: 0, data: SERVICE })
     f.http.answer('edit_service', { code: 0, data: null })
     const view = await open({ id: '12' })
-    expect(one(view, '.lumaro-titlebar__title')?.textContent).toBe('编辑咨询服务')
-    expect(one(view, '.lumaro-titlebar__right')?.textContent?.trim()).toBe('保存')
-    await tap(within(view, '.pictures-editor__delete')[2])
-    expect(within(view, '.pictures-editor__picture').map((i) => i.getAttribute('src'))).toEqual(['u/1.jpg', 'u/2.jpg'])
+    expect(firstOnTop(view, '.lumaro-titlebar__title')?.textContent).toBe('编辑咨询服务')
+    expect(firstOnTop(view, '.lumaro-titlebar__right')?.textContent?.trim()).toBe('保存')
+    await tap(onTop(view, '.pictures-editor__delete')[2])
+    expect(onTop(view, '.pictures-editor__picture').map((i) => i.getAttribute('src'))).toEqual(['u/1.jpg', 'u/2.jpg'])
     await submit(view)
     expect(f.http.last('edit_service')?.form).toMatchObject({ id: '12', title: '八字详批', content: '详解命局', images: 'u/1.jpg|u/2.jpg', price: '88', status: '1' })
     expect(f.pages.top?.path).toBe(LIST)
@@ -102,13 +96,13 @@ describe('the service form', () => {
     f.http.answer('publish_service', { code: 0, data: null })
     const view = await open({ id: '9' })
     expect(f.ui.lastToast()).toBe('服务不存在')
-    expect(one(view, '.lumaro-titlebar__title')?.textContent).toBe('发布咨询服务')
-    expect(one(view, '.lumaro-titlebar__right')?.textContent?.trim()).toBe('发布')
+    expect(firstOnTop(view, '.lumaro-titlebar__title')?.textContent).toBe('发布咨询服务')
+    expect(firstOnTop(view, '.lumaro-titlebar__right')?.textContent?.trim()).toBe('发布')
     Object.assign(view.screen().record, { title: '六爻', content: '一事一测', price: '38' })
     f.images.willPick('a', 'b', 'c')
-    await tap(one(view, '.pictures-editor__add'))
+    await tap(firstOnTop(view, '.pictures-editor__add'))
     expect(f.images.picks.at(-1)?.count).toBe(6)
-    await vi.waitFor(() => expect(within(view, '.pictures-editor__picture')).toHaveLength(3))
+    await vi.waitFor(() => expect(onTop(view, '.pictures-editor__picture')).toHaveLength(3))
     await submit(view)
     expect(f.http.last('publish_service')?.form).toMatchObject({
       id: '0',
@@ -136,9 +130,9 @@ describe('the service form', () => {
     f.http.answer('get_service_detail', { code: 0, data: { ...SERVICE, images: ['1', '2', '3', '4'] } })
     const view = await open({ id: '12' })
     f.images.willPick('x', 'y')
-    await tap(one(view, '.pictures-editor__add'))
+    await tap(firstOnTop(view, '.pictures-editor__add'))
     expect(f.images.picks.at(-1)?.count).toBe(2)
-    await vi.waitFor(() => expect(within(view, '.pictures-editor__picture')).toHaveLength(6))
-    expect(one(view, '.pictures-editor__add')).toBeUndefined()
+    await vi.waitFor(() => expect(onTop(view, '.pictures-editor__picture')).toHaveLength(6))
+    expect(firstOnTop(view, '.pictures-editor__add')).toBeUndefined()
   })
 })

@@ -1,4 +1,5 @@
 import type { MasterDraft } from '@lumaro/contract'
+import { defineComponent } from 'vue'
 import { getUserInfo } from '../../../base/session-store.ts'
 
 /** The steps' own fields: each step sends only these to `save_draft`. */
@@ -17,6 +18,24 @@ export function fieldsOf<F extends string>(draft: MasterDraft | null, fields: re
   return Object.fromEntries(fields.map((f) => [f, typeof source[f] === 'string' ? source[f] : ''])) as Record<F, string>
 }
 
-/** Saving a draft shows this while it is on its way. */
-export const SAVING_DRAFT = '正在保存草稿'
-export const DRAFT_SAVED = '草稿保存成功'
+/** "保存草稿" of either step: the step's own fields, under a loading text, then a word that it is kept. */
+export const draftSaving = defineComponent({
+  methods: {
+    saveDraft(fields: Record<string, string>) {
+      this.$showLoading('正在保存草稿')
+      this.$post(
+        'save_draft',
+        fields,
+        () => {
+          this.$updateUserInfo()
+          this.$hideLoading()
+          this.$toast('草稿保存成功')
+        },
+        (message: string) => {
+          this.$hideLoading()
+          this.$toast(message)
+        },
+      )
+    },
+  },
+})
