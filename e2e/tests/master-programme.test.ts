@@ -92,6 +92,7 @@ describe('the master programme', () => {
       await shot(page, 'master-apply-result')
       await result.getByRole('button', { name: '返回' }).click()
       await intro.getByText('您的申请已提交，请耐心等待审核').waitFor()
+      await shot(page, 'master-under-review')
       assert.equal(await intro.getByRole('button', { name: '申请成为坐馆大师' }).count(), 0)
 
       // The operator approves it.
