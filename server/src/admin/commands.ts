@@ -1,5 +1,5 @@
 import type { AdminCommand } from './command.ts'
-import { applicationCommands } from '../domains/master/applications.admin.ts'
+import { applicationCommands } from './master-applications.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
 export const commands: AdminCommand[] = [...applicationCommands]

@@ -1,11 +1,10 @@
 import type { Kysely, Selectable } from 'kysely'
-import { MasterStatus, masterDraftSchema, MessageType, type MasterApplication, type MasterDraft } from '@lumaro/contract'
+import { MasterStatus, masterDraftSchema, type MasterApplication, type MasterDraft } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import type { MasterApplicationTable } from '../../db/tables/master.ts'
 import { refuse } from '../../http/errors.ts'
-import { notifyMember } from '../content/notices.ts'
-import type { MasterApplicationTable } from './master.tables.ts'
-import { readUrlList, urlListText } from './url-list.ts'
+import { now } from '../../lib/clock.ts'
+import { readUrlList, urlListText } from '../../lib/url-list.ts'
 
 /**
  * Becoming a master: the member keeps a draft of the application (each step saves its own
@@ -142,6 +141,12 @@ const idsOf = (a: Pick<ApplicationRow, 'title_ids'>): number[] => {
   }
 }
 
+/**
+ * How the applicant hears of the decision: written in the decision's transaction, so that it
+ * stands or falls with it. The notices domain implements it; the operator tool hands it in.
+ */
+export type TellApplicant = (trx: Kysely<DB>, decided: ApplicationRow) => Promise<void>
+
 /** How deciding went: the application now decided, or why nothing changed. */
 export type Decision =
   | { kind: 'decided'; application: ApplicationRow }
@@ -157,6 +162,7 @@ async function decide(
   id: number,
   change: { status: number; reason?: string; operator: string },
   then: (trx: Kysely<DB>, application: ApplicationRow) => Promise<void>,
+  tell: TellApplicant,
 ): Promise<Decision> {
   return db.transaction().execute(async (trx): Promise<Decision> => {
     const application = await trx
@@ -171,6 +177,7 @@ async function decide(
       return row ? { kind: 'already', status: row.status } : { kind: 'missing' }
     }
     await then(trx, application)
+    await tell(trx, application)
     return { kind: 'decided', application }
   })
 }
@@ -178,9 +185,9 @@ async function decide(
 /**
  * Approves an application: the member becomes a master with the fields he applied with
  * (name, mobile, region, titles, introduction, honours, fields of expertise), appears in the
- * directory, and reads a notice.
+ * directory, and is told.
  */
-export function approveApplication(db: Kysely<DB>, id: number, operator: string): Promise<Decision> {
+export function approveApplication(db: Kysely<DB>, id: number, operator: string, tell: TellApplicant): Promise<Decision> {
   return decide(db, id, { status: ApplicationStatus.approved, operator }, async (trx, a) => {
     await trx
       .updateTable('member')
@@ -212,19 +219,11 @@ export function approveApplication(db: Kysely<DB>, id: number, operator: string)
         .execute()
     }
     await trx.insertInto('master_profile').values({ member_id: a.member_id }).onConflict((oc) => oc.column('member_id').doNothing()).execute()
-    await notifyMember(trx, {
-      memberId: a.member_id,
-      type: MessageType.masterApplication,
-      event: 'approved',
-      ext_no: String(a.id),
-      title: '恭喜您成为坐馆大师',
-      content: '您的大师申请已通过审核，快去发布您的咨询服务吧',
-    })
-  })
+  }, tell)
 }
 
-/** Refuses an application with the reason the applicant reads; his draft stays for another try. */
-export function refuseApplication(db: Kysely<DB>, id: number, reason: string, operator: string): Promise<Decision> {
+/** Refuses an application with the reason the applicant is told; his draft stays for another try. */
+export function refuseApplication(db: Kysely<DB>, id: number, reason: string, operator: string, tell: TellApplicant): Promise<Decision> {
   return decide(db, id, { status: ApplicationStatus.refused, reason, operator }, async (trx, a) => {
     await trx
       .updateTable('member')
@@ -232,13 +231,5 @@ export function refuseApplication(db: Kysely<DB>, id: number, reason: string, op
       .where('id', '=', a.member_id)
       .where('master_status', '=', MasterStatus.submitted)
       .execute()
-    await notifyMember(trx, {
-      memberId: a.member_id,
-      type: MessageType.masterApplication,
-      event: 'refused',
-      ext_no: String(a.id),
-      title: '大师申请未通过',
-      content: `很抱歉，您的大师申请未通过审核。原因：${reason}`,
-    })
-  })
+  }, tell)
 }

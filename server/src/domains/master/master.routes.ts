@@ -5,15 +5,10 @@ import { serveEndpoints } from '../../http/routes.ts'
 import { applyIntro } from './apply-intro.ts'
 import { applyMaster, saveDraft } from './applications.ts'
 import { masterDirectory, masterProfile, serviceDetail, suggestedQuestions } from './master.queries.ts'
-import { installDemoPictures } from './master.seed.ts'
 import { editService, ownService, ownServices, publishService, switchShelf } from './own-services.ts'
-import { ensureMasterReference } from './reference.ts'
 
 /** The master directory, master pages and service details (open to guests); applying; a master's own services. */
 export async function masterRoutes(app: FastifyInstance) {
-  await ensureMasterReference(app.db)
-  if (app.services.config.demo) installDemoPictures(app.services.config.uploadDir)
-
   serveEndpoints(app, masterEndpoints, {
     get_master_list: ({ page, keyword }, { db }) => masterDirectory(db, page, keyword?.trim() ?? ''),
 

@@ -2,10 +2,10 @@ import { sql, type Kysely } from 'kysely'
 import { ServiceShelf, type ConsultService, type OwnServiceRow, type PagedList, type ServiceInput, type ServiceShelfValue } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
 import { refuse } from '../../http/errors.ts'
+import { now } from '../../lib/clock.ts'
+import { urlListText } from '../../lib/url-list.ts'
 import { toConsultService, toServiceRow } from './master.rows.ts'
-import { urlListText } from './url-list.ts'
 
 /**
  * A master's own consultation services: only a master manages services, and only his own;

@@ -7,7 +7,6 @@ export const STEP1_FIELDS = ['master_name', 'master_mobile', 'master_mobile_coun
 export const STEP2_FIELDS = ['title_ids', 'master_intro_image', 'master_intro'] as const
 
 export type Step1Form = Record<(typeof STEP1_FIELDS)[number], string>
-export type Step2Form = Record<(typeof STEP2_FIELDS)[number], string>
 
 /** The saved application as the stored member record holds it (none while nothing was saved). */
 export const storedDraft = (): MasterDraft | null => getUserInfo()?.user_info?.save_draft ?? null

@@ -1,7 +1,8 @@
-import { AdminError, type AdminCommand } from '../../admin/command.ts'
-import { dateTimeText } from '../../http/time-text.ts'
-import { ApplicationStatus, approveApplication, refuseApplication, waitingApplications, type Decision } from './applications.ts'
-import { readUrlList } from './url-list.ts'
+import { ApplicationStatus, approveApplication, refuseApplication, waitingApplications, type Decision } from '../domains/master/applications.ts'
+import { tellApplicant } from '../domains/notices/notices.ts'
+import { dateTimeText } from '../lib/time-text.ts'
+import { readUrlList } from '../lib/url-list.ts'
+import { AdminError, type AdminCommand } from './command.ts'
 
 /** The longest reason the applicant's notice carries. */
 const MOST_REASON = 200
@@ -48,7 +49,7 @@ const approve: AdminCommand = {
   summary: 'makes the applicant a master; he gets a notice',
   async run([id], { db, operator }) {
     const number = applicationId(id)
-    return outcome(number, await approveApplication(db, number, operator), 'approved')
+    return outcome(number, await approveApplication(db, number, operator, tellApplicant), 'approved')
   },
 }
 
@@ -61,9 +62,9 @@ const reject: AdminCommand = {
     const reason = words.join(' ').trim()
     if (!reason) throw new AdminError('a reason is required: the applicant reads it')
     if (reason.length > MOST_REASON) throw new AdminError(`the reason is longer than ${MOST_REASON} characters`)
-    return outcome(number, await refuseApplication(db, number, reason, operator), 'refused')
+    return outcome(number, await refuseApplication(db, number, reason, operator, tellApplicant), 'refused')
   },
 }
 
-/** The operator's part in becoming a master. */
+/** The operator's part in becoming a master: the waiting applications and the decision on each. */
 export const applicationCommands: AdminCommand[] = [list, approve, reject]

@@ -1,51 +1,25 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
-import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type MessageTypeValue, type PushNotification } from '@lumaro/contract'
+import { ChatMessageType, MessageType, type AskOrderTypeValue, type PushNotification } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
-import type { PushSender } from '../../sandbox/push.ts'
-import { preview } from '../consultation/chat-notice.ts'
-import type { AskOrderRow } from '../consultation/order.rows.ts'
+import { now } from '../../lib/clock.ts'
+import type { PushSender } from '../../providers/push.ts'
+import { ApplicationStatus, type TellApplicant } from '../master/applications.ts'
+import { preview } from './preview.ts'
+import type { Notice, NoticeOrder, Notifier, Tell } from '../orders/notifier.ts'
 
 /**
  * Notices: a row of the receiver's message list and a notification to their bound device,
- * written by the server when an order changes.
- *
- * | event     | when                                                   | who gets it                     |
- * |-----------|--------------------------------------------------------|---------------------------------|
- * | "paid"    | `pay_for_ask`                                          | the asker; a consultation's master |
- * | "chat"    | a chat message, a flash-test answer                    | the other side                  |
- * | "taken"   | a master takes a flash test                            | the asker                       |
- * | "ended"   | service deadline, the master's close, answered expiry  | the asker; the master who earned |
- * | "expired" | a flash test nobody answered in time                   | the asker                       |
+ * written by the server when an order changes (the events are `NoticeEvent`'s).
  *
  * Chat notices of one order keep at most one unread row per receiver: a new message
  * refreshes it (text, time) rather than piling up; once read, the next message makes a new row.
  */
-export type NoticeEvent = 'paid' | 'chat' | 'taken' | 'ended' | 'expired'
-
-/** The order a notice is about, as its row holds it. */
-export type NoticeOrder = Pick<AskOrderRow, 'order_no' | 'ask_type' | 'member_id' | 'master_id' | 'title' | 'content' | 'price'>
-
-export interface Notice {
-  order: NoticeOrder
-  event: NoticeEvent
-  /** The receiver: the order's asker or its master. */
-  to: ChatSide
-  /** The message that came (event "chat"). */
-  message?: Pick<ChatMessage, 'type' | 'content'>
-}
 
 /** Where notices go besides the message list: the receiver's bound device. */
-export interface Notifier {
+interface Devices {
   push: PushSender
   log: { warn(obj: object, msg: string): void }
 }
-
-/** The notifier of a request's context, or of the app (the sweeps). */
-export const notifierOf = (from: { services: { push: PushSender }; log: Notifier['log'] }): Notifier => ({
-  push: from.services.push,
-  log: from.log,
-})
 
 type Words = (o: NoticeOrder, message: Notice['message']) => [title: string, content: string]
 
@@ -73,18 +47,12 @@ const wordsOf = (n: Notice): [string, string] =>
 
 /**
  * The device notifications of one transaction, held back until it has committed, so that no
- * device hears of a change that rolled back. Without a notifier (seeds, direct sweeps in tests)
- * nothing is queued and only the message list gets the notices.
+ * device hears of a change that rolled back.
  */
-export class Outbox {
+class Outbox {
   private readonly pending: [clientId: string, notification: PushNotification][] = []
 
-  constructor(private readonly notifier: Notifier | undefined) {}
-
-  /** Whether anything queued will be sent (a notifier is there). */
-  get sends(): boolean {
-    return this.notifier !== undefined
-  }
+  constructor(private readonly devices: Devices) {}
 
   add(clientId: string, notification: PushNotification): void {
     this.pending.push([clientId, notification])
@@ -92,29 +60,41 @@ export class Outbox {
 
   /** Sends what is queued without waiting: a failing sender is logged and undoes nothing. */
   flush(): void {
-    const { notifier } = this
-    if (!notifier) return
+    const { devices } = this
     for (const [clientId, notification] of this.pending.splice(0)) {
       Promise.resolve()
-        .then(() => notifier.push.send(clientId, notification))
-        .catch((err: unknown) => notifier.log.warn({ err }, 'push notification failed'))
+        .then(() => devices.push.send(clientId, notification))
+        .catch((err: unknown) => devices.log.warn({ err }, 'push notification failed'))
     }
   }
 }
 
-/** Runs `work` in one transaction and sends the device notifications of its notices once it has committed. */
-export async function withNotices<T>(db: Kysely<DB>, notifier: Notifier | undefined, work: (trx: Transaction<DB>, outbox: Outbox) => Promise<T>): Promise<T> {
-  const outbox = new Outbox(notifier)
-  const result = await db.transaction().execute((trx) => work(trx, outbox))
-  outbox.flush()
-  return result
+/** Sends the device notifications of a change's notices once its transaction has committed. */
+class DeviceNotifier implements Notifier {
+  constructor(private readonly devices: Devices) {}
+
+  async inTransaction<T>(db: Kysely<DB>, change: (trx: Transaction<DB>, tell: Tell) => Promise<T>): Promise<T> {
+    const outbox = new Outbox(this.devices)
+    const result = await db.transaction().execute((trx) => change(trx, (notice) => notify(trx, outbox, notice)))
+    outbox.flush()
+    return result
+  }
+}
+
+/** The notifier of the app, or of a request's context: devices hear through its push sender. */
+export const notifierOf = (from: { services: { push: PushSender }; log: Devices['log'] }): Notifier =>
+  new DeviceNotifier({ push: from.services.push, log: from.log })
+
+/** Notices written to the message lists only, no device told (the sweeps run by hand in tests). */
+export const listOnly: Notifier = {
+  inTransaction: (db, change) => db.transaction().execute((trx) => change(trx, (notice) => notify(trx, undefined, notice))),
 }
 
 /**
- * Writes the notice for its receiver and queues the device notification
- * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on the
- * outbox. Call it with the transaction of the order's change (see `withNotices`), as its last
- * step, so that the notice stands or falls with the change.
+ * Writes the notice for its receiver and, given an outbox, queues the device notification
+ * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on it.
+ * Called with the transaction of the order's change, as its last step, so that the notice
+ * stands or falls with the change; the seed calls it without an outbox.
  */
 export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice: Notice): Promise<void> {
   const { order, event, to } = notice
@@ -148,7 +128,7 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
     : insert
   ).execute()
 
-  if (!outbox?.sends) return
+  if (!outbox) return
   const device = await db.selectFrom('member').select('push_device_id').where('id', '=', memberId).executeTakeFirst()
   if (!device?.push_device_id) return
   outbox.add(device.push_device_id, {
@@ -158,24 +138,25 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
   })
 }
 
-/** A notice about the member's own account rather than an order: the master application. */
-export interface MemberNotice {
-  memberId: number
-  type: MessageTypeValue
-  event: string
-  /** What it is about (the application's number). */
-  ext_no: string
-  title: string
-  content: string
-}
-
 /**
- * Writes a notice about the member's own account to his message list, in the caller's
- * transaction. It has no other party, so the list shows the app's notice picture.
+ * Tells an applicant the operator's decision on his application to become a master: a row of
+ * his message list (type 4, the application's number), without another party, so the list
+ * shows the app's notice picture. Written in the decision's transaction.
  */
-export async function notifyMember(db: Kysely<DB>, n: MemberNotice): Promise<void> {
-  await db
+export const tellApplicant: TellApplicant = async (trx, a) => {
+  const approved = a.status === ApplicationStatus.approved
+  await trx
     .insertInto('message')
-    .values({ member_id: n.memberId, type: n.type, is_master: 0, ext_no: n.ext_no, event: n.event, title: n.title, content: n.content, from_member_id: null, created_at: now() })
+    .values({
+      member_id: a.member_id,
+      type: MessageType.masterApplication,
+      is_master: 0,
+      ext_no: String(a.id),
+      event: approved ? 'approved' : 'refused',
+      title: approved ? '恭喜您成为坐馆大师' : '大师申请未通过',
+      content: approved ? '您的大师申请已通过审核，快去发布您的咨询服务吧' : `很抱歉，您的大师申请未通过审核。原因：${a.reason}`,
+      from_member_id: null,
+      created_at: now(),
+    })
     .execute()
 }
