@@ -30,5 +30,8 @@ export function gradientPng(width: number, height: number, from: number[], to: n
   ])
 }
 
-/** Picked pictures for a file chooser: `chooser.setFiles(pngFile('palm.png', ...))`. */
-export const pngFile = (name: string, ...colours: [number[], number[]]) => ({ name, mimeType: 'image/png', buffer: gradientPng(240, 240, ...colours) })
+/** Two pictures as a person would attach them: a palm and a room, as the file chooser hands them over. */
+export const samplePictures = [
+  { name: 'palm.png', mimeType: 'image/png', buffer: gradientPng(240, 240, [232, 196, 150], [150, 98, 70]) },
+  { name: 'room.png', mimeType: 'image/png', buffer: gradientPng(320, 240, [196, 214, 240], [44, 87, 161]) },
+]

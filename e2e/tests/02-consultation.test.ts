@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { DEMO, gradientPng, onPage, picturesDrawn, shot, useApp } from '../harness/index.ts'
+import { DEMO, onPage, picturesDrawn, samplePictures, shot, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
-const pictures = [
-  { name: 'palm.png', mimeType: 'image/png', buffer: gradientPng(240, 240, [232, 196, 150], [150, 98, 70]) },
-  { name: 'room.png', mimeType: 'image/png', buffer: gradientPng(320, 240, [196, 214, 240], [44, 87, 161]) },
-]
+const pictures = samplePictures
 
 /** "14分59秒" or "59秒" in seconds. */
 function secondsOf(countdown: string): number {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { DEMO, onPage, picturesDrawn, pngFile, shot, useApp } from '../harness/index.ts'
+import { DEMO, onPage, picturesDrawn, samplePictures, shot, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -9,7 +9,7 @@ const APPLICANT = '13912340001'
 const MASTER_NAME = '周守正'
 
 /** Picks pictures through the add tile of a form. */
-async function addPictures(page: Page, route: string, files: ReturnType<typeof pngFile>[]) {
+async function addPictures(page: Page, route: string, files: typeof samplePictures) {
   const chooser = page.waitForEvent('filechooser')
   await onPage(page, route).getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(files)
@@ -64,10 +64,7 @@ describe('the master programme', () => {
       await sheet.getByRole('button', { name: '六爻占卜' }).click()
       await sheet.getByRole('button', { name: '确定' }).click()
       await sheet.waitFor({ state: 'hidden' })
-      await addPictures(page, 'pages/master/apply_step2', [
-        pngFile('award.png', [240, 214, 160], [176, 120, 60]),
-        pngFile('book.png', [200, 220, 240], [44, 87, 161]),
-      ])
+      await addPictures(page, 'pages/master/apply_step2', samplePictures)
       await picturesDrawn(page, '[data-page="pages/master/apply_step2"] .pictures-editor__picture', 2)
       const introText = '研习六爻与风水二十年，为上千位客户答疑解惑。'
       await step2.getByPlaceholder('简单描述您的个人术数成就，社会知名度等').fill(introText)
@@ -119,7 +116,7 @@ describe('the master programme', () => {
       await form.locator('.lumaro-titlebar__title', { hasText: '发布咨询服务' }).waitFor()
       await form.getByPlaceholder('请输入标题，如：六爻测算命理、问事、感情').fill('六爻问事·一事一测')
       await form.getByPlaceholder('描述一下您提供的咨询服务').fill('求职、考试、出行、寻物，起卦后详细解读卦象与应期。')
-      await addPictures(page, 'pages/master/consult_edit', [pngFile('gua.png', [250, 236, 210], [214, 121, 70])])
+      await addPictures(page, 'pages/master/consult_edit', samplePictures.slice(0, 1))
       await form.getByPlaceholder('0').fill('58')
       await picturesDrawn(page, '[data-page="pages/master/consult_edit"] .pictures-editor__picture', 1)
       await page.getByText('正在上传...').waitFor({ state: 'hidden' })
