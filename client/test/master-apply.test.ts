@@ -167,6 +167,21 @@ describe('step 2', () => {
     expect(view.screen().title_ids).toBe('3|7')
   })
 
+  it('back closes the sheet first, its marks unapplied, and then leaves the step', async () => {
+    signedIn({ save_draft: DRAFT })
+    const view = await open()
+    await tap(firstOnTop(view, '.apply-form__add-field'))
+    await tap(sheetTags(view)[0])
+    f.pages.systemBack()
+    await settle()
+    expect(view.screen().sheetOpen).toBe(false)
+    expect(f.pages.top?.path).toBe(STEP2)
+    expect(tags(view)).toEqual(['风水堪舆'])
+    f.pages.systemBack()
+    await settle()
+    expect(f.pages.top?.path).toBe(STEP1)
+  })
+
   it('hides the add tile at nine pictures and offers only the free places', async () => {
     const seven = Array.from({ length: 7 }, (_, i) => `u/${i}.jpg`).join('|')
     signedIn({ save_draft: { ...DRAFT, master_intro_image: seven } })
