@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ConsultService, OwnServiceRow } from '@lumaro/contract'
+import type { ConsultService, MasterServiceRow } from '@lumaro/contract'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp } from './fakes.ts'
 import { buttonOnTop, firstOnTop, onTop, tap } from './top-page.ts'
 
@@ -7,8 +7,8 @@ const MINE = '/pages/tab/mine'
 const LIST = 'pages/master/consult_list'
 const EDIT = 'pages/master/consult_edit'
 
-const row = (id: number, title: string): OwnServiceRow => ({ id, title, star: 4.9, ask_number: 12, price: 88 })
-const page = (list: OwnServiceRow[], last_page = 1) => ({ code: 0, data: { list, last_page, total: list.length, current_page: 1, per_page: 20 } })
+const row = (id: number, title: string): MasterServiceRow => ({ id, title, star: 4.9, ask_number: 12, price: 88 })
+const page = (list: MasterServiceRow[], last_page = 1) => ({ code: 0, data: { list, last_page, total: list.length, current_page: 1, per_page: 20 } })
 
 let f: Fakes
 beforeEach(() => {
@@ -116,11 +116,12 @@ describe('the service form', () => {
     [{ images: [] }, '请填完内容再提交'],
     [{ title: '' }, '请填完内容再提交'],
     [{ price: '' }, '酬金必须是大于0'],
-    [{ price: 0 }, '酬金必须是大于0'],
+    [{ price: '0' }, '酬金必须是大于0'],
     [{ price: -3 }, '酬金必须是大于0'],
   ])('stops at %j with %s', async (change, message) => {
-    f.http.answer('get_service_detail', { code: 0, data: { ...SERVICE, ...change } })
+    f.http.answer('get_service_detail', { code: 0, data: SERVICE })
     const view = await open({ id: '12' })
+    Object.assign(view.screen().record, change)
     await submit(view)
     expect(f.ui.lastToast()).toBe(message)
     expect(f.http.sent('edit_service')).toEqual([])

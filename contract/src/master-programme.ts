@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { MasterStatus, ServiceShelf, type MasterStatusValue, type ServiceShelfValue } from './codes.ts'
-import { endpoint } from './endpoint.ts'
+import { endpoint, nothing } from './endpoint.ts'
+import { MasterServiceRow } from './master.ts'
+import { pagedList } from './paging.ts'
 import { idParam, pageParam, pictureListParam, textParam } from './params.ts'
 
 export { MasterStatus, ServiceShelf, type MasterStatusValue, type ServiceShelfValue }
@@ -8,7 +10,7 @@ export { MasterStatus, ServiceShelf, type MasterStatusValue, type ServiceShelfVa
 // ---- becoming a master
 
 /** A field of expertise as the application holds it. */
-const chosenField = z.object({ id: z.number().int(), name: z.string() })
+const chosenField = z.strictObject({ id: z.number(), name: z.string() })
 
 /**
  * The saved application (MemberInfo's `save_draft`): what each step last saved. A step saves
@@ -16,8 +18,8 @@ const chosenField = z.object({ id: z.number().int(), name: z.string() })
  * chosen fields' ids joined by "|", `title_id_arr` the same fields with their names (built by
  * the server), `master_intro_image` the pictures' URLs joined by "|".
  */
-export const masterDraftSchema = z
-  .object({
+export const MasterDraft = z
+  .strictObject({
     master_name: z.string(),
     master_mobile: z.string(),
     master_mobile_country_code: z.string(),
@@ -29,7 +31,7 @@ export const masterDraftSchema = z
     master_intro: z.string(),
   })
   .partial()
-export type MasterDraft = z.infer<typeof masterDraftSchema>
+export type MasterDraft = z.infer<typeof MasterDraft>
 
 /** Ids of fields of expertise joined by "|", as the app sends them; answers the ids in order, once each. */
 const titleIdsParam = z
@@ -69,39 +71,26 @@ const applyParams = z.object({
 export type MasterApplication = z.output<typeof applyParams>
 
 export const applicationEndpoints = {
-  get_apply_master_intro: endpoint({ member: false, params: z.object({}), answer: z.object({ intro: z.string() }) }),
-  save_draft: endpoint({ member: true, params: saveDraftParams, answer: z.null() }),
-  apply_master: endpoint({ member: true, params: applyParams, answer: z.null() }),
+  /** The introduction: rich text (HTML). */
+  get_apply_master_intro: endpoint({ member: false, params: z.object({}), answer: z.strictObject({ intro: z.string() }) }),
+  save_draft: endpoint({ member: true, params: saveDraftParams, answer: nothing }),
+  apply_master: endpoint({ member: true, params: applyParams, answer: nothing }),
 }
 
 // ---- the master's consultation services
 
-/** One of the master's own services (`get_service_list`). */
-export const ownServiceRowSchema = z.object({
-  id: z.number().int(),
-  title: z.string(),
-  star: z.number(),
-  ask_number: z.number().int(),
-  /** Beads per consultation. */
-  price: z.number().int(),
-})
-export type OwnServiceRow = z.infer<typeof ownServiceRowSchema>
-
 /** A service as its owner edits it (`get_service_detail`). */
-export const consultServiceSchema = z.object({
-  id: z.number().int(),
+export const ConsultService = z.strictObject({
+  id: z.number(),
   title: z.string(),
   content: z.string(),
   images: z.array(z.string()),
-  price: z.number().int(),
-  status: z.union([z.literal(ServiceShelf.on), z.literal(ServiceShelf.off)]),
+  price: z.number(),
+  status: z.literal([ServiceShelf.on, ServiceShelf.off]),
   /** How long a bought consultation runs; set by the server. */
-  duration_hours: z.number().int(),
+  duration_hours: z.number(),
 })
-export type ConsultService = z.infer<typeof consultServiceSchema>
-
-const pageOf = <Row extends z.ZodType>(row: Row) =>
-  z.object({ list: z.array(row), total: z.number().int(), last_page: z.number().int(), current_page: z.number().int(), per_page: z.number().int() })
+export type ConsultService = z.infer<typeof ConsultService>
 
 /** The editable fields of a service; any other field the form sends back (its shelf, its rating) is ignored. */
 const serviceFields = {
@@ -123,15 +112,16 @@ export const serviceEndpoints = {
     params: z.object({
       status: z.preprocess(
         (v) => (v === undefined || v === '' ? ServiceShelf.on : v),
-        z.coerce.number().pipe(z.union([z.literal(ServiceShelf.on), z.literal(ServiceShelf.off)], '状态不正确')),
+        z.coerce.number().pipe(z.literal([ServiceShelf.on, ServiceShelf.off], '状态不正确')),
       ),
       page: pageParam,
       page_size: z.preprocess((v) => (v === undefined || v === '' ? 20 : v), z.coerce.number().int('每页条数不正确').min(1, '每页条数不正确').max(50, '每页条数不正确')),
     }),
-    answer: pageOf(ownServiceRowSchema),
+    // The rows of the master's page, of either shelf.
+    answer: pagedList(MasterServiceRow),
   }),
-  switch_service_status: endpoint({ member: true, params: serviceId, answer: z.null() }),
-  get_service_detail: endpoint({ member: true, params: serviceId, answer: consultServiceSchema }),
-  publish_service: endpoint({ member: true, params: z.object(serviceFields), answer: z.null() }),
-  edit_service: endpoint({ member: true, params: z.object({ ...serviceId.shape, ...serviceFields }), answer: z.null() }),
+  switch_service_status: endpoint({ member: true, params: serviceId, answer: nothing }),
+  get_service_detail: endpoint({ member: true, params: serviceId, answer: ConsultService }),
+  publish_service: endpoint({ member: true, params: z.object(serviceFields), answer: nothing }),
+  edit_service: endpoint({ member: true, params: z.object({ ...serviceId.shape, ...serviceFields }), answer: nothing }),
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, type MasterCard, type MemberInfo, type MessageRow, type PagedList } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { commands } from '../src/admin/commands.ts'
 import { runAdmin } from '../src/admin/run.ts'
 import { member, type Party } from './chat-order.ts'
@@ -21,17 +21,17 @@ describe('becoming a master', () => {
   let fields: { id: number; name: string }[]
   beforeAll(async () => {
     app = await buildTestApp()
-    const { data } = await api<{ list: { id: number; name: string }[] }>(app, 'get_title_list')
+    const { data } = await api(app, 'get_title_list')
     fields = [data.list[5], data.list[1]]
   })
   afterAll(() => app.close())
 
   const step2 = () => ({ title_ids: fields.map((f) => f.id).join('|'), master_intro_image: PICTURES.join('|'), master_intro: '研习易学二十年。' })
-  const info = async (p: Party) => (await api<MemberInfo>(app, 'get_member_info', {}, p.token)).data
+  const info = async (p: Party) => (await api(app, 'get_member_info', {}, p.token)).data
   const admin = (...argv: string[]) => runAdmin(argv, { db: app.db, config: app.services.config, operator: 'ops' }, commands)
   const applicationOf = (p: Party) =>
     app.db.selectFrom('master_application').selectAll().where('member_id', '=', p.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
-  const notices = async (p: Party) => (await api<PagedList<MessageRow>>(app, 'get_message_list', { page: 1 }, p.token)).data.list
+  const notices = async (p: Party) => (await api(app, 'get_message_list', { page: 1 }, p.token)).data.list
   const applied = async () => {
     const p = await member(app)
     expect(await api(app, 'apply_master', { ...STEP1, ...step2() }, p.token)).toMatchObject({ code: Code.ok })
@@ -39,10 +39,10 @@ describe('becoming a master', () => {
   }
 
   it('answers the introduction and the catalogue of fields to anyone', async () => {
-    const intro = await api<{ intro: string }>(app, 'get_apply_master_intro')
+    const intro = await api(app, 'get_apply_master_intro')
     expect(intro.data.intro).toContain('Lumaro服务承诺')
     expect(intro.data.intro).not.toMatch(/<script/i)
-    const titles = await api<{ list: { id: number; name: string }[] }>(app, 'get_title_list')
+    const titles = await api(app, 'get_title_list')
     expect(titles.data.list.map((t) => t.name).slice(0, 3)).toEqual(['八字命理', '六爻占卜', '紫微斗数'])
   })
 
@@ -148,7 +148,7 @@ describe('becoming a master', () => {
       master_intro_image: PICTURES,
       save_draft: null,
     })
-    const listed = await api<PagedList<MasterCard>>(app, 'get_master_list', { keyword: '王守一' })
+    const listed = await api(app, 'get_master_list', { keyword: '王守一' })
     expect(listed.data.list).toMatchObject([{ id: p.id, master_name: '王守一' }])
     expect(listed.data.list[0].master_title_list.map((t) => t.id)).toEqual(fields.map((f) => f.id))
     expect(await notices(p)).toMatchObject([{ type: 4, type_text: '恭喜您成为坐馆大师', is_read: 0 }])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, type AskOrder, type ConsultService, type MasterProfile, type OwnServiceRow, type PagedList } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { master, member, paidOrder, type Party } from './chat-order.ts'
 import { api, buildTestApp } from './helpers.ts'
 
@@ -18,9 +18,9 @@ describe("a master's consultation services", () => {
   afterAll(() => app.close())
 
   const shelf = async (p: Party, status: number, extra: Record<string, number> = {}) =>
-    (await api<PagedList<OwnServiceRow>>(app, 'get_service_list', { status, page: 1, page_size: 20, ...extra }, p.token)).data
+    (await api(app, 'get_service_list', { status, page: 1, page_size: 20, ...extra }, p.token)).data
   const titlesOn = async (p: Party, status: number) => (await shelf(p, status)).list.map((s) => s.title)
-  const page = async (p: Party) => (await api<MasterProfile>(app, 'master_index', { id: p.id })).data.master_service_list.map((s) => s.title)
+  const page = async (p: Party) => (await api(app, 'master_index', { id: p.id })).data.master_service_list.map((s) => s.title)
   /** Publishes and answers the new service's id. */
   const publish = async (p: Party, fields: Partial<typeof SERVICE> = {}) => {
     expect(await api(app, 'publish_service', { ...SERVICE, ...fields }, p.token)).toMatchObject({ code: Code.ok })
@@ -32,7 +32,7 @@ describe("a master's consultation services", () => {
     const id = await publish(m)
     expect(await titlesOn(m, 1)).toEqual(['测试服务', '六爻问事'])
     expect(await page(m)).toEqual(['测试服务', '六爻问事'])
-    const detail = await api<ConsultService>(app, 'get_service_detail', { id }, m.token)
+    const detail = await api(app, 'get_service_detail', { id }, m.token)
     expect(detail.data).toEqual({
       id,
       title: '六爻问事',
@@ -47,10 +47,10 @@ describe("a master's consultation services", () => {
   it('edits the title, text, pictures and price only: the fields sent back with them change nothing else', async () => {
     const m = await master(app)
     const id = await publish(m)
-    const { data } = await api<ConsultService>(app, 'get_service_detail', { id }, m.token)
+    const { data } = await api(app, 'get_service_detail', { id }, m.token)
     const edited = { ...data, title: '六爻问事·加急', images: '/uploads/c.png', price: 58, status: 2, star: 1, ask_number: 999, duration_hours: 1, master_id: 1 }
     expect(await api(app, 'edit_service', edited, m.token)).toMatchObject({ code: Code.ok })
-    expect((await api<ConsultService>(app, 'get_service_detail', { id }, m.token)).data).toEqual({
+    expect((await api(app, 'get_service_detail', { id }, m.token)).data).toEqual({
       ...data,
       title: '六爻问事·加急',
       images: ['/uploads/c.png'],
@@ -74,7 +74,7 @@ describe("a master's consultation services", () => {
     })
     // The consultation bought before goes on: the master still answers it.
     expect(await api(app, 'service_answer', { ask_id: order.id, type: 1, content: '已收到' }, m.token)).toMatchObject({ code: Code.ok })
-    expect((await api<AskOrder>(app, 'get_ask_detail', { order_no: order.order_no }, order.asker.token)).data.status).toBe(2)
+    expect((await api(app, 'get_ask_detail', { order_no: order.order_no }, order.asker.token)).data.status).toBe(2)
 
     await api(app, 'switch_service_status', { id: m.service }, m.token)
     expect(await titlesOn(m, 1)).toEqual(['测试服务'])
@@ -142,6 +142,6 @@ describe("a master's consultation services", () => {
   it('takes a price with blanks around it, and the title trimmed', async () => {
     const m = await master(app)
     const id = await publish(m, { title: '  起名  ', price: ' 66 ' as unknown as number })
-    expect((await api<ConsultService>(app, 'get_service_detail', { id }, m.token)).data).toMatchObject({ title: '起名', price: 66 })
+    expect((await api(app, 'get_service_detail', { id }, m.token)).data).toMatchObject({ title: '起名', price: 66 })
   })
 })

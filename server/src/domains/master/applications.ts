@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
-import { MasterStatus, masterDraftSchema, type MasterApplication, type MasterDraft } from '@lumaro/contract'
+import { MasterDraft, MasterStatus, type MasterApplication } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import type { MasterApplicationTable } from '../../db/tables/master.ts'
 import { refuse } from '../../http/errors.ts'
@@ -35,7 +35,7 @@ const TEXT_FIELDS = ['master_name', 'master_mobile', 'master_mobile_country_code
 function readDraft(text: string | null): MasterDraft {
   if (text === null) return {}
   try {
-    const parsed = masterDraftSchema.safeParse(JSON.parse(text))
+    const parsed = MasterDraft.safeParse(JSON.parse(text))
     return parsed.success ? parsed.data : {}
   } catch {
     return {}

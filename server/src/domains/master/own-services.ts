@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { ServiceShelf, type ConsultService, type OwnServiceRow, type PagedList, type ServiceInput, type ServiceShelfValue } from '@lumaro/contract'
+import { ServiceShelf, type ConsultService, type MasterServiceRow, type PagedList, type ServiceInput, type ServiceShelfValue } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -30,7 +30,7 @@ export async function ownServices(
   shelf: ServiceShelfValue,
   page: number,
   size: number,
-): Promise<PagedList<OwnServiceRow>> {
+): Promise<PagedList<MasterServiceRow>> {
   await requireMaster(db, masterId)
   return pagedQuery(
     own(db, masterId).where('status', '=', shelf),

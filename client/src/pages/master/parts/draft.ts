@@ -30,7 +30,7 @@ export const draftSaving = defineComponent({
           this.$hideLoading()
           this.$toast('草稿保存成功')
         },
-        (message: string) => {
+        (message) => {
           this.$hideLoading()
           this.$toast(message)
         },
