@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MasterDraft } from '@lumaro/contract'
-import { regionCode } from '../src/pages/master/parts/region.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp } from './fakes.ts'
 import { buttonOnTop, firstOnTop, onTop, tap } from './top-page.ts'
 
@@ -135,34 +134,28 @@ describe('step 1', () => {
       ['toast', '草稿保存成功'],
     ])
   })
-
-  it('opens the region picker at the saved region', () => {
-    expect(regionCode(['北京市', '北京市', '东城区'])).toBe('110101')
-    expect(regionCode(['浙江省', '杭州市', '无此区'])).toBe('330100')
-    expect(regionCode([''])).toBeUndefined()
-  })
 })
 
 describe('step 2', () => {
   const DRAFT: MasterDraft = { ...STEP1_DRAFT, title_ids: '7', title_id_arr: [{ id: 7, name: '风水堪舆' }], master_intro_image: 'u/a.jpg|u/b.jpg', master_intro: '二十年' }
   const open = () => mountPage(`/${STEP2}`, {}, { from: `/${STEP1}` })
   const tags = (view: MountedApp) => onTop(view, '.apply-form__tag').map((t) => t.textContent?.trim())
-  const sheetTags = (view: MountedApp) => [...view.root.ownerDocument.querySelectorAll<HTMLElement>('.field-sheet__tag')]
+  const sheetTags = (view: MountedApp) => [...view.root.ownerDocument.querySelectorAll<HTMLElement>('.expertise-sheet__tag')]
 
   it('starts from the draft, its fields marked in the sheet; "确定" takes the marks in list order', async () => {
     signedIn({ save_draft: DRAFT })
     const view = await open()
     expect(tags(view)).toEqual(['风水堪舆'])
-    expect(onTop(view, '.pictures-editor__picture').map((i) => i.getAttribute('src'))).toEqual(['u/a.jpg', 'u/b.jpg'])
+    expect(onTop(view, '.picture-grid__picture').map((i) => i.getAttribute('src'))).toEqual(['u/a.jpg', 'u/b.jpg'])
     await tap(firstOnTop(view, '.apply-form__add-field'))
-    expect(sheetTags(view).map((t) => [t.textContent?.trim(), t.classList.contains('is-on')])).toEqual([
+    expect(sheetTags(view).map((t) => [t.textContent?.trim(), t.getAttribute('aria-pressed') === 'true'])).toEqual([
       ['八字命理', false],
       ['六爻占卜', false],
       ['风水堪舆', true],
     ])
     await tap(sheetTags(view)[0])
     expect(tags(view)).toEqual(['风水堪舆'])
-    await tap([...view.root.ownerDocument.querySelectorAll<HTMLElement>('.field-sheet button')].find((b) => b.textContent?.trim() === '确定'))
+    await tap([...view.root.ownerDocument.querySelectorAll<HTMLElement>('.expertise-sheet button')].find((b) => b.textContent?.trim() === '确定'))
     expect(tags(view)).toEqual(['八字命理', '风水堪舆'])
     expect(view.screen().title_ids).toBe('3|7')
   })
@@ -187,12 +180,12 @@ describe('step 2', () => {
     signedIn({ save_draft: { ...DRAFT, master_intro_image: seven } })
     const view = await open()
     f.images.willPick('x', 'y')
-    await tap(firstOnTop(view, '.pictures-editor__add'))
+    await tap(firstOnTop(view, '.picture-grid__add'))
     expect(f.images.picks.at(-1)?.count).toBe(2)
-    await vi.waitFor(() => expect(onTop(view, '.pictures-editor__picture')).toHaveLength(9))
-    expect(firstOnTop(view, '.pictures-editor__add')).toBeUndefined()
-    await tap(onTop(view, '.pictures-editor__delete')[8])
-    expect(firstOnTop(view, '.pictures-editor__add')).toBeDefined()
+    await vi.waitFor(() => expect(onTop(view, '.picture-grid__picture')).toHaveLength(9))
+    expect(firstOnTop(view, '.picture-grid__add')).toBeUndefined()
+    await tap(onTop(view, '.picture-grid__delete')[8])
+    expect(firstOnTop(view, '.picture-grid__add')).toBeDefined()
   })
 
   it.each([

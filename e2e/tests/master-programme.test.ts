@@ -47,7 +47,7 @@ describe('the master programme', () => {
       await step1.getByPlaceholder('输入您的真实姓名').fill(`  ${MASTER_NAME} `)
       await step1.getByPlaceholder('输入您的手机号码').fill('13912340001')
       await step1.getByPlaceholder('选择您所在的城市').click()
-      await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+      await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
       await step1.getByPlaceholder('选择您所在的城市').and(page.locator('[value="北京市 北京市 东城区"]')).waitFor()
       await step1.getByPlaceholder('可输入多个头衔，以空格分开').fill('易学讲师 风水顾问')
       assert.equal(await step1.getByPlaceholder('输入您的真实姓名').inputValue(), MASTER_NAME)
@@ -59,13 +59,13 @@ describe('the master programme', () => {
       // Step 2: two fields from the sheet, two honours pictures, the introduction; saved as a draft.
       const step2 = onPage(page, 'pages/master/apply_step2')
       await step2.getByRole('button', { name: '选择擅长领域' }).click()
-      const sheet = page.locator('.field-sheet')
+      const sheet = page.getByRole('dialog', { name: '选择您擅长的领域' })
       await sheet.getByRole('button', { name: '风水堪舆' }).click()
       await sheet.getByRole('button', { name: '六爻占卜' }).click()
       await sheet.getByRole('button', { name: '确定' }).click()
       await sheet.waitFor({ state: 'hidden' })
       await addPictures(page, 'pages/master/apply_step2', samplePictures)
-      await picturesDrawn(page, '[data-page="pages/master/apply_step2"] .pictures-editor__picture', 2)
+      await picturesDrawn(page, '[data-page="pages/master/apply_step2"] .picture-grid__picture', 2)
       const introText = '研习六爻与风水二十年，为上千位客户答疑解惑。'
       await step2.getByPlaceholder('简单描述您的个人术数成就，社会知名度等').fill(introText)
       await step2.getByRole('button', { name: '保存草稿' }).click()
@@ -78,7 +78,7 @@ describe('the master programme', () => {
       await step1.getByRole('button', { name: '下一步' }).click()
       await step2.locator('.apply-form__tag').first().waitFor()
       assert.deepEqual(await step2.locator('.apply-form__tag').allInnerTexts(), ['六爻占卜', '风水堪舆'])
-      await picturesDrawn(page, '[data-page="pages/master/apply_step2"] .pictures-editor__picture', 2)
+      await picturesDrawn(page, '[data-page="pages/master/apply_step2"] .picture-grid__picture', 2)
       assert.equal(await step2.getByPlaceholder('简单描述您的个人术数成就，社会知名度等').inputValue(), introText)
 
       // Submitting shows the result; its back returns to the introduction, now under review.
@@ -118,7 +118,7 @@ describe('the master programme', () => {
       await form.getByPlaceholder('描述一下您提供的咨询服务').fill('求职、考试、出行、寻物，起卦后详细解读卦象与应期。')
       await addPictures(page, 'pages/master/consult_edit', samplePictures.slice(0, 1))
       await form.getByPlaceholder('0').fill('58')
-      await picturesDrawn(page, '[data-page="pages/master/consult_edit"] .pictures-editor__picture', 1)
+      await picturesDrawn(page, '[data-page="pages/master/consult_edit"] .picture-grid__picture', 1)
       await page.getByText('正在上传...').waitFor({ state: 'hidden' })
       await shot(page, 'master-consult-edit')
       await form.getByRole('button', { name: '发布' }).click()
