@@ -89,7 +89,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(mallRoutes)
   await app.register(contentRoutes)
   await app.register(pushStreamRoutes)
-  startSweeps(app)
+  startSweeps(app, config.sweepEveryMs)
 
   if (servesApp) {
     await app.register(fastifyStatic, { root: config.clientDir!, prefix: '/', wildcard: false })

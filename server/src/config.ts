@@ -19,10 +19,18 @@ export interface Config {
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
   production: boolean
+  /** How often every process sweeps the deadlines (each due order is still ended once). */
+  sweepEveryMs: number
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
+
+/** A positive number setting; anything else (unset, empty, a typo) is the default. */
+const positive = (value: string | undefined, fallback: number) => {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
@@ -37,5 +45,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
+    sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
   }
 }
