@@ -16,6 +16,7 @@ import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
+import { openFanOut } from './chat/fanout/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { chatAccess } from './domains/consultation/chat-access.ts'
 import { chatRoutes } from './domains/consultation/chat.routes.ts'
@@ -38,10 +39,12 @@ export interface BuildOptions {
   /** Replace outside services (tests swap the SMS sender to read codes). */
   services?: Partial<Services>
   logger?: FastifyServerOptions['logger']
+  /** Runs once the app has closed all it holds (tests remove their store here). */
+  closed?: () => Promise<void>
 }
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
-export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === true ? logOptions() : logger,
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
@@ -49,12 +52,16 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
+  // Hooks run last-added first: the hub closes, then the fan-out, then the database.
+  if (closed) app.addHook('onClose', closed)
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
+  app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
-  app.decorate('services', { ...defaultServices(config, app.log), ...services })
-  app.addHook('onClose', async () => db.destroy())
-  app.decorate('chat', new ChatHub(chatAccess(db), app.log))
+  const fanout = await openFanOut(config, db, app.log)
+  app.addHook('onClose', async () => fanout.close())
+  app.decorate('services', { ...defaultServices(config, app.log, fanout), ...services })
+  app.decorate('chat', new ChatHub(chatAccess(db), app.log, fanout))
   app.addHook('onClose', async () => app.chat.close())
 
   if (config.demo) await seedDemo(db, app.log)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FanOutKind } from './chat/fanout/index.ts'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -19,6 +20,9 @@ export interface Config {
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
   production: boolean
+  /** How chat messages and notifications reach the other server processes. */
+  fanout: FanOutKind
+  redisUrl: string | undefined
   /** How often every process sweeps the deadlines (each due order is still ended once). */
   sweepEveryMs: number
 }
@@ -30,6 +34,16 @@ const flag = (value: string | undefined, fallback: boolean) =>
 const positive = (value: string | undefined, fallback: number) => {
   const n = Number(value)
   return value && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+const FANOUTS: FanOutKind[] = ['local', 'postgres', 'redis']
+
+/** `FANOUT`, by default PostgreSQL's own channel when the store is PostgreSQL (several processes may share it). */
+function fanoutOf(env: NodeJS.ProcessEnv): FanOutKind {
+  const named = env.FANOUT?.toLowerCase()
+  if (!named) return env.DATABASE_URL ? 'postgres' : 'local'
+  if (!FANOUTS.includes(named as FanOutKind)) throw new Error(`FANOUT must be one of ${FANOUTS.join(', ')}, not "${env.FANOUT}"`)
+  return named as FanOutKind
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,6 +59,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
+    fanout: fanoutOf(env),
+    redisUrl: env.REDIS_URL || undefined,
     sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
   }
 }

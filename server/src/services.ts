@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { FanOut } from './chat/fanout/index.ts'
 import type { Config } from './config.ts'
 import { StreamPushSender, type PushSender } from './sandbox/push.ts'
 import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
@@ -9,6 +11,6 @@ export interface Services {
   push: PushSender
 }
 
-export function defaultServices(config: Config, log: { info(msg: string): void }): Services {
-  return { config, sms: new DevSmsSender(log), push: new StreamPushSender(log) }
+export function defaultServices(config: Config, log: FastifyBaseLogger, fanout: FanOut): Services {
+  return { config, sms: new DevSmsSender(log), push: new StreamPushSender(log, fanout) }
 }

@@ -24,4 +24,16 @@ export const chatAccess = (db: Db): ChatAccess => ({
       .execute()
     return rows.map((r) => toChatPush(order.order_no, r))
   },
+
+  async message(orderId, messageId) {
+    const row = await db
+      .selectFrom('ask_message')
+      .innerJoin('ask_order', 'ask_order.id', 'ask_message.ask_id')
+      .selectAll('ask_message')
+      .select('ask_order.order_no')
+      .where('ask_message.id', '=', messageId)
+      .where('ask_message.ask_id', '=', orderId)
+      .executeTakeFirst()
+    return row && toChatPush(row.order_no, row)
+  },
 })

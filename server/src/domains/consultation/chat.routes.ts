@@ -25,7 +25,7 @@ export async function chatRoutes(app: FastifyInstance) {
         if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
       }
       const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifierOf({ services, log })))
-      app.chat.publish(order.id, message, side)
+      void app.chat.publish(order.id, message, side)
       const { order_no: _, ...stored } = message
       return stored
     }
