@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import { Code } from '@lumaro/contract'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
@@ -16,6 +16,8 @@ import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
+import { CHAT_PATH } from './chat/socket-server.ts'
+import { serveApp } from './http/app-page.ts'
 import { openFanOut } from './chat/fanout/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { chatAccess } from './domains/consultation/chat-access.ts'
@@ -77,14 +79,15 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
     request.log.error({ err: error, url: loggedUrl(request.url) }, 'internal error')
     return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
   })
-  const servesApp = Boolean(config.clientDir && fs.existsSync(config.clientDir))
+  const servesApp = Boolean(config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')))
+  let sendAppPage: ((reply: FastifyReply) => FastifyReply) | undefined
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    const urlPath = request.url.split('?')[0]
     // A missing file (an old chunk, a picture) is an error; only page paths get the app itself.
-    if (path.startsWith('/api/') || !servesApp) return reply.code(200).send(failure('接口不存在'))
-    if (/\.[a-z0-9]+$/i.test(path)) return reply.code(404).send(failure('文件不存在'))
+    if (urlPath.startsWith('/api/') || !sendAppPage) return reply.code(200).send(failure('接口不存在'))
+    if (/\.[a-z0-9]+$/i.test(urlPath)) return reply.code(404).send(failure('文件不存在'))
     // Any other path is the app itself: it keeps its own page stack.
-    return reply.sendFile('index.html')
+    return sendAppPage(reply)
   })
 
   await app.register(accountRoutes)
@@ -98,8 +101,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   await app.register(pushStreamRoutes)
   startSweeps(app, config.sweepEveryMs)
 
-  if (servesApp) {
-    await app.register(fastifyStatic, { root: config.clientDir!, prefix: '/', wildcard: false })
-  }
+  app.chat.serveOn(app.server, CHAT_PATH)
+  if (servesApp) sendAppPage = await serveApp(app, config.clientDir!, { 'chat-socket': config.chatUrl })
   return app
 }

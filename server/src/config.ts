@@ -20,6 +20,11 @@ export interface Config {
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
   production: boolean
+  /**
+   * The chat socket's address as the app is told it (in the page this server serves): a ws(s)
+   * URL, a path on the page's origin, or a port on the page's host; by default the chat port.
+   */
+  chatUrl: string
   /** How chat messages and notifications reach the other server processes. */
   fanout: FanOutKind
   redisUrl: string | undefined
@@ -59,6 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
+    chatUrl: env.CHAT_URL || `:${Number(env.CHAT_PORT ?? 2345)}`,
     fanout: fanoutOf(env),
     redisUrl: env.REDIS_URL || undefined,
     sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,

@@ -100,8 +100,9 @@ export class ChatClient {
     this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
   }
 
-  static async open(port: number, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, opts)
+  /** A connection to the chat port, or to a whole URL. */
+  static async open(to: number | string, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
+    const ws = new WebSocket(typeof to === 'number' ? `ws://127.0.0.1:${to}` : to, opts)
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)
       ws.once('error', reject)

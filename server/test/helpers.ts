@@ -32,6 +32,8 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
+  /** Settings over the test's own. */
+  config?: Partial<Config>
 }
 
 /**
@@ -50,6 +52,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
+    ...opts.config,
   }
   const app = await buildApp({
     config,

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ChatJoin, ChatPush, ChatSide } from '@lumaro/contract'
 import { LocalFanOut, TooLarge, type FanOut } from './fanout/fanout.ts'
-import { serveSockets, type SocketServer, type SocketServerOptions } from './socket-server.ts'
+import type http from 'node:http'
+import { socketServer, type SocketServer, type SocketServerOptions } from './socket-server.ts'
 
 /** An order a member may join, and on which side of it they are. */
 export interface JoinedOrder {
@@ -130,16 +131,23 @@ export class ChatHub {
     return this.joined.size
   }
 
-  /** Serves the chat socket (port 0: any free port); answers the port. */
-  async listen(opts: SocketServerOptions): Promise<number> {
-    if (this.server) throw new Error('the chat socket is already listening')
-    this.server = await serveSockets(this, this.log, opts)
-    return this.server.port
+  /** Serves the chat socket on a port of its own (0: any free port); answers the port. */
+  listen(opts: SocketServerOptions): Promise<number> {
+    return this.sockets().listen(opts)
+  }
+
+  /** Serves the chat socket on an HTTP server too, under `path`. */
+  serveOn(server: http.Server, path: string): void {
+    this.sockets().attach(server, path)
   }
 
   async close(): Promise<void> {
     await this.server?.close()
     this.server = undefined
+  }
+
+  private sockets(): SocketServer {
+    return (this.server ??= socketServer(this, this.log))
   }
 
   private room(orderId: number): Room {
