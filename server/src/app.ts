@@ -19,6 +19,7 @@ import { ChatHub } from './chat/hub.ts'
 import { CHAT_PATH } from './chat/socket-server.ts'
 import { serveApp } from './http/app-page.ts'
 import { openFanOut } from './chat/fanout/index.ts'
+import { openFileStore } from './providers/storage/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { chatAccess } from './domains/consultation/chat-access.ts'
 import { chatRoutes } from './domains/consultation/chat.routes.ts'
@@ -62,7 +63,9 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   app.decorate('db', db)
   const fanout = await openFanOut(config, db, app.log)
   app.addHook('onClose', async () => fanout.close())
-  app.decorate('services', { ...defaultServices(config, app.log, fanout), ...services })
+  const files = await openFileStore(config)
+  app.addHook('onClose', async () => files.close())
+  app.decorate('services', { ...defaultServices(config, app.log, fanout, files), ...services })
   app.decorate('chat', new ChatHub(chatAccess(db), app.log, fanout))
   app.addHook('onClose', async () => app.chat.close())
 

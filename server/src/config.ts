@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FanOutKind } from './chat/fanout/index.ts'
+import type { S3Settings } from './providers/storage/s3.ts'
+import type { StorageKind } from './providers/storage/index.ts'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = path.resolve(serverRoot, '..')
@@ -12,7 +14,10 @@ export interface Config {
   dbFile: string
   /** PostgreSQL connection string, for deployments beyond one machine. */
   databaseUrl: string | undefined
+  /** Where uploads are kept: the upload folder, or an S3 bucket shared by every process. */
+  storage: StorageKind
   uploadDir: string
+  s3: S3Settings | undefined
   /** Seed the demo members, masters and catalogue at start. */
   demo: boolean
   /** The built app served at "/"; absent in tests. */
@@ -51,6 +56,13 @@ function fanoutOf(env: NodeJS.ProcessEnv): FanOutKind {
   return named as FanOutKind
 }
 
+/** `STORAGE`: local (the default) or s3. */
+function storageOf(env: NodeJS.ProcessEnv): StorageKind {
+  const named = (env.STORAGE || 'local').toLowerCase()
+  if (named !== 'local' && named !== 's3') throw new Error(`STORAGE must be local or s3, not "${env.STORAGE}"`)
+  return named
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
   return {
@@ -58,7 +70,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     chatPort: Number(env.CHAT_PORT ?? 2345),
     dbFile: path.resolve(repoRoot, env.LUMARO_DB ?? 'data/lumaro.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: storageOf(env),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR ?? 'data/uploads'),
+    s3: env.S3_BUCKET
+      ? {
+          bucket: env.S3_BUCKET,
+          prefix: env.S3_PREFIX ? `${env.S3_PREFIX.replace(/\/+$/, '')}/` : '',
+          region: env.S3_REGION || 'us-east-1',
+          endpoint: env.S3_ENDPOINT || undefined,
+          accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+        }
+      : undefined,
     // Demo data never reaches a production database.
     demo: !production && flag(env.LUMARO_DEMO, true),
     clientDir: path.resolve(repoRoot, 'client/dist'),

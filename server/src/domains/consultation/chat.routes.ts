@@ -22,7 +22,7 @@ export async function chatRoutes(app: FastifyInstance) {
       if (refusal) return refuse(refusal)
       if (input.type === ChatMessageType.voice) {
         const base = services.config.publicUrl || `${request.protocol}://${request.host}`
-        if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
+        if (!(await isOurRecording(input.content, base, services.files))) return refuse(BAD_RECORDING)
       }
       const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifierOf({ services, log })))
       void app.chat.publish(order.id, message, side)

@@ -37,7 +37,7 @@ export async function flashTestRoutes(app: FastifyInstance) {
       if (refusal) return refuse(refusal)
       if (input.type === ChatMessageType.voice) {
         const base = services.config.publicUrl || `${request.protocol}://${request.host}`
-        if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
+        if (!(await isOurRecording(input.content, base, services.files))) return refuse(BAD_RECORDING)
       }
       return toChatMessage(await storeAnswer(db, order, memberId, input, notifierOf({ services, log })))
     },

@@ -9,7 +9,7 @@ import { ensureMasterReference } from './reference.ts'
 /** The master directory, master pages and service details: open to guests. */
 export async function masterRoutes(app: FastifyInstance) {
   await ensureMasterReference(app.db)
-  if (app.services.config.demo) installDemoPictures(app.services.config.uploadDir)
+  if (app.services.config.demo) await installDemoPictures(app.services.files)
 
   serveEndpoints(app, masterEndpoints, {
     get_master_list: ({ page, keyword }, { db }) => masterDirectory(db, page, keyword?.trim() ?? ''),

@@ -1,0 +1,20 @@
+import { LocalFileStore } from './local.ts'
+import { S3FileStore, type S3Settings } from './s3.ts'
+import type { FileStore } from './file-store.ts'
+
+export type StorageKind = 'local' | 's3'
+
+export interface StorageConfig {
+  storage: StorageKind
+  uploadDir: string
+  s3: S3Settings | undefined
+}
+
+/** The file store the settings name: the upload folder, or an S3 bucket (`STORAGE=s3`). */
+export async function openFileStore(config: StorageConfig): Promise<FileStore> {
+  if (config.storage === 'local') return new LocalFileStore(config.uploadDir)
+  if (!config.s3?.bucket) throw new Error('STORAGE=s3 needs S3_BUCKET')
+  return S3FileStore.open(config.s3)
+}
+
+export type { FileStore } from './file-store.ts'
