@@ -69,6 +69,13 @@ export const answer = (app: FastifyInstance, order: PaidOrder, content: string, 
 
 /** Uploads a file through `upload_file` or `upload_image`; answers its URL. */
 export async function upload(app: FastifyInstance, token: string, bytes: Buffer, endpoint = 'upload_file'): Promise<string> {
+  const body = await uploadAnswer(app, token, bytes, endpoint)
+  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
+  return body.data.url
+}
+
+/** Uploads a file through `upload_file` or `upload_image`; answers the envelope. */
+export async function uploadAnswer(app: FastifyInstance, token: string, bytes: Buffer, endpoint: string): Promise<Envelope<UploadAnswer>> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)]), 'voice.mp3')
   const request = new Request('http://localhost/', { method: 'POST', body: form })
@@ -78,9 +85,7 @@ export async function upload(app: FastifyInstance, token: string, bytes: Buffer,
     headers: { 'content-type': request.headers.get('content-type')!, token },
     payload: Buffer.from(await request.arrayBuffer()),
   })
-  const body = res.json<Envelope<UploadAnswer>>()
-  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
-  return body.data.url
+  return res.json<Envelope<UploadAnswer>>()
 }
 
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, type Envelope, type UploadAnswer } from '@lumaro/contract'
-import { MP3, paidOrder, question } from './chat-order.ts'
+import { Code } from '@lumaro/contract'
+import { MP3, paidOrder, question, uploadAnswer } from './chat-order.ts'
 import { buildTestApp, signIn } from './helpers.ts'
 import { startBucket, type TestBucket } from './s3.ts'
 
@@ -27,18 +27,7 @@ describe('uploads in an S3 bucket', () => {
     await bucket?.stop()
   })
 
-  async function upload(endpoint: string, bytes: Buffer): Promise<Envelope<UploadAnswer>> {
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(bytes)]), 'picked.bin')
-    const request = new Request('http://localhost/', { method: 'POST', body: form })
-    const res = await one.inject({
-      method: 'POST',
-      url: `/api/${endpoint}`,
-      headers: { 'content-type': request.headers.get('content-type')!, token },
-      payload: Buffer.from(await request.arrayBuffer()),
-    })
-    return res.json()
-  }
+  const upload = (endpoint: string, bytes: Buffer) => uploadAnswer(one, token, bytes, endpoint)
 
   it('keeps an upload in the bucket under the prefix, and every process serves the same bytes', async () => {
     const { code, data } = await upload('upload_image', PNG)
