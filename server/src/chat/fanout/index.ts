@@ -25,4 +25,4 @@ export async function openFanOut(config: FanOutConfig, db: Db, log: FanOutLog): 
   }
 }
 
-export type { FanOut, Topic } from './fanout.ts'
+export type { FanOut } from './fanout.ts'

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis'
-import { Subscribers, type FanOut, type FanOutLog, type Topic } from './fanout.ts'
+import { checkSize, Subscribers, type FanOut, type FanOutLog, type Topic } from './fanout.ts'
 
 /**
  * Fan-out through Redis pub/sub (`ioredis`), for deployments that run Redis anyway or whose
@@ -37,6 +37,7 @@ export class RedisFanOut implements FanOut {
   }
 
   async publish(topic: Topic, text: string): Promise<void> {
+    checkSize(this, text)
     await this.publisher.publish(this.prefix + topic, text)
   }
 

@@ -11,9 +11,12 @@ export const ServiceStatus = { onShelf: 1, offShelf: 2 } as const
 /** Reviews shown on a service's page, newest first. */
 const COMMENTS_SHOWN = 50
 
-/** `column` holds the keyword as typed: LIKE's own wildcards in it match only themselves. */
+/**
+ * `column` holds the keyword as typed: LIKE's own wildcards in it match only themselves. Letters
+ * match in either case on both stores (SQLite's LIKE ignores case, PostgreSQL's does not).
+ */
 export const contains = (column: string, keyword: string): Expression<SqlBool> =>
-  sql<SqlBool>`${sql.ref(column)} like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
+  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}) escape '\\'`
 
 /** Masters by id, optionally those whose name, titles, city, services or fields of expertise hold the keyword. */
 export async function masterDirectory(db: Kysely<DB>, page: number, keyword: string): Promise<PagedList<MasterCard>> {
