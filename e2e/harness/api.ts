@@ -35,7 +35,7 @@ export async function postForm<T = unknown>(baseUrl: string, endpoint: string, p
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 /** Signs in by SMS code through the API, reading the code from the server log. */
-export async function signInBySms(baseUrl: string, log: ServerLog, mobile: string, countryCode = '86'): Promise<Session> {
+async function signInBySms(baseUrl: string, log: ServerLog, mobile: string, countryCode = '86'): Promise<Session> {
   const sent = await postForm(baseUrl, '/get_register_sms_code', { country_code: countryCode, mobile })
   if (Number(sent.code) !== 0) throw new Error(`get_register_sms_code for ${mobile}: ${sent.message}`)
   const code = await log.smsCode(`+${countryCode} ${mobile}`)

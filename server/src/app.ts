@@ -3,37 +3,43 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { Code } from '@lumaro/contract'
-import type { Config } from './config.ts'
+import type { Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { seedDemo } from './db/seed.ts'
+import { seedDemo, type DemoSeed } from './db/seed.ts'
 import { ApiError } from './http/errors.ts'
 import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
-import { defaultServices, type Services } from './services.ts'
+import { defaultServices, type Services } from './providers/services.ts'
+import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { installDemoPictures, seedMasters } from './domains/master/master.seed.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
-import { uploadRoutes } from './http/uploads.ts'
-import { ChatHub } from './chat/hub.ts'
-import { CHAT_PATH } from './chat/socket-server.ts'
-import { serveApp } from './http/app-page.ts'
-import { openFanOut } from './chat/fanout/index.ts'
-import { openFileStore } from './providers/storage/index.ts'
-import { pushStreamRoutes } from './chat/push-stream.ts'
 import { chatAccess } from './domains/consultation/chat-access.ts'
 import { chatRoutes } from './domains/consultation/chat.routes.ts'
+import { seedFlashTests } from './domains/flashtest/flashtest.seed.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
+import { seedGoods } from './domains/mall/mall.seed.ts'
 import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { notifierOf } from './domains/notices/notices.ts'
+import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
+import { uploadRoutes } from './http/uploads.ts'
+import { ChatHub } from './chat/hub.ts'
+import { serveApp } from './http/app-page.ts'
+import { openFanOut } from './providers/fanout/index.ts'
+import { openFileStore } from './providers/storage/index.ts'
+import { pushStreamRoutes } from './chat/push-stream.ts'
+import { CHAT_PATH, ChatSocket } from './chat/socket-server.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     services: Services
-    /** The chat socket's hub; `main.ts` makes it listen on the chat port. */
-    chat: ChatHub
+    /** The chat socket; `main.ts` makes it listen on the chat port. */
+    chat: ChatSocket
   }
 }
 
@@ -45,6 +51,9 @@ export interface BuildOptions {
   /** Runs once the app has closed all it holds (tests remove their store here). */
   closed?: () => Promise<void>
 }
+
+/** Each domain's demo data, in order: later ones rely on the members of the first. */
+export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
@@ -61,15 +70,20 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
-  const fanout = await openFanOut(config, db, app.log)
+  const fanout = await openFanOut(config, app.log)
   app.addHook('onClose', async () => fanout.close())
   const files = await openFileStore(config)
   app.addHook('onClose', async () => files.close())
   app.decorate('services', { ...defaultServices(config, app.log, fanout, files), ...services })
-  app.decorate('chat', new ChatHub(chatAccess(db), app.log, fanout))
+  const hub = new ChatHub(chatAccess(db), app.log, fanout)
+  app.decorate('chat', new ChatSocket(hub, app.log))
   app.addHook('onClose', async () => app.chat.close())
+  const notifier = notifierOf(app)
 
-  if (config.demo) await seedDemo(db, app.log)
+  if (config.demo) {
+    await seedDemo(db, app.log, demoSeeds)
+    await installDemoPictures(files)
+  }
 
   await app.register(formbody)
   app.setErrorHandler((error, request, reply) => {
@@ -96,9 +110,9 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   await app.register(accountRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
-  await app.register(consultationRoutes)
-  await app.register(chatRoutes)
-  await app.register(flashTestRoutes)
+  await app.register(consultationRoutes, { notifier })
+  await app.register(chatRoutes, { notifier, chat: hub })
+  await app.register(flashTestRoutes, { notifier })
   await app.register(mallRoutes)
   await app.register(contentRoutes)
   await app.register(pushStreamRoutes)

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { CHAT_PATH } from './chat/socket-server.ts'
-import { configFromEnv } from './config.ts'
+import { configFromEnv } from './lib/config.ts'
 
 const config = configFromEnv()
 const app = await buildApp({ config })

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { Code, type AskType, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
@@ -87,6 +90,9 @@ export async function uploadAnswer(app: FastifyInstance, token: string, bytes: B
   })
   return res.json<Envelope<UploadAnswer>>()
 }
+
+/** A real picture (a demo portrait), which `upload_image` takes. */
+export const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
 export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CHAT_TEXT_MAX, type ChatPush } from '@lumaro/contract'
-import { LocalFanOut, TooLarge, type FanOut } from '../src/chat/fanout/fanout.ts'
-import { LISTENER_NAME, PostgresFanOut } from '../src/chat/fanout/postgres.ts'
+import { LocalFanOut, TooLarge, type FanOut } from '../src/providers/fanout/fanout.ts'
+import { LISTENER_NAME, PostgresFanOut } from '../src/providers/fanout/postgres.ts'
 import { ChatHub, type Peer } from '../src/chat/hub.ts'
 import { chatAccess } from '../src/domains/consultation/chat-access.ts'
 import { paidOrder, question } from './chat-order.ts'
@@ -51,7 +51,7 @@ describe('the chat fan-out', () => {
 
   describe.runIf(onPostgres)('through PostgreSQL', () => {
     const start = async () => {
-      const fanout = await PostgresFanOut.start(ctx.app.services.config.databaseUrl!, ctx.app.db, quiet)
+      const fanout = await PostgresFanOut.start(ctx.app.services.config.databaseUrl!, quiet)
       opened.push(fanout)
       const heard: string[] = []
       fanout.subscribe('chat', (text) => void heard.push(text))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openFanOut } from '../src/chat/fanout/index.ts'
-import { configFromEnv } from '../src/config.ts'
+import { openFanOut } from '../src/providers/fanout/index.ts'
+import { configFromEnv } from '../src/lib/config.ts'
 import { openFileStore } from '../src/providers/storage/index.ts'
 
 describe('the settings of several processes', () => {
@@ -29,8 +29,8 @@ describe('the settings of several processes', () => {
 
   it('stops the start on a setting that lacks what it needs', async () => {
     const log = { warn: () => undefined, error: () => undefined }
-    await expect(openFanOut({ fanout: 'postgres', databaseUrl: undefined, redisUrl: undefined }, undefined as never, log)).rejects.toThrow('FANOUT=postgres needs DATABASE_URL')
-    await expect(openFanOut({ fanout: 'redis', databaseUrl: undefined, redisUrl: undefined }, undefined as never, log)).rejects.toThrow('FANOUT=redis needs REDIS_URL')
+    await expect(openFanOut({ fanout: 'postgres', databaseUrl: undefined, redisUrl: undefined }, log)).rejects.toThrow('FANOUT=postgres needs DATABASE_URL')
+    await expect(openFanOut({ fanout: 'redis', databaseUrl: undefined, redisUrl: undefined }, log)).rejects.toThrow('FANOUT=redis needs REDIS_URL')
     await expect(openFileStore({ storage: 's3', uploadDir: '', s3: undefined })).rejects.toThrow('STORAGE=s3 needs S3_BUCKET')
   })
 })

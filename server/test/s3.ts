@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import S3rver from 's3rver'
-import type { S3Settings } from '../src/providers/storage/s3.ts'
+import type { S3Settings } from '../src/lib/config.ts'
 
 export interface TestBucket {
   settings: S3Settings

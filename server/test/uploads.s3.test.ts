@@ -1,14 +1,10 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code } from '@lumaro/contract'
-import { MP3, paidOrder, question, uploadAnswer } from './chat-order.ts'
+import { MP3, paidOrder, PNG, question, uploadAnswer } from './chat-order.ts'
 import { buildTestApp, signIn } from './helpers.ts'
 import { startBucket, type TestBucket } from './s3.ts'
-
-const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/seed-pictures/avatar-1.png'))
 
 // The S3 file store against a local S3-compatible server: two apps (two processes) on one bucket.
 describe('uploads in an S3 bucket', () => {

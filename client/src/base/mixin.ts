@@ -13,7 +13,7 @@ import { getLanguage, setLanguage, txt } from './texts.ts'
 import { toast } from './toast.ts'
 import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage } from './uploads.ts'
 
-type Hook = ((...args: any[]) => unknown) | undefined
+type Hook = ((...args: unknown[]) => unknown) | undefined
 
 /** What the mixin keeps on every screen (beside the screen's own members, read by name). */
 type Self = {
@@ -191,9 +191,9 @@ export const base_mixins = defineComponent({
 })
 
 /** Heights the app draws around a page: the system title bar and, on tab pages, the tab bar. */
-export const SYSTEM_TITLE_BAR_PX = 44
-export const TAB_BAR_PX = 50
-export function pageChrome(entry: PageEntry): number {
+const SYSTEM_TITLE_BAR_PX = 44
+const TAB_BAR_PX = 50
+function pageChrome(entry: PageEntry): number {
   return (hasSystemTitleBar(entry.path) ? SYSTEM_TITLE_BAR_PX : 0) + (entry.isTab ? TAB_BAR_PX : 0)
 }
 

@@ -7,6 +7,7 @@ import { SESSION_KEY, sessionToken } from './session-store.ts'
 import { toast } from './toast.ts'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the answers are typed by endpoint
 export type Success<T = any> = (message: string, data: T) => void
 export type Failure = (message: string, envelope?: { code: number | string; message: string; data: unknown }) => void
 
@@ -14,7 +15,7 @@ export const SERVER_ERROR = '服务器异常，请稍后重试'
 export const NETWORK_ERROR = '网络连接失败，请检查网络'
 
 /** Where the signed-out code sends the user. */
-export const SIGNED_OUT_PAGE = '/pages/tab/mine'
+const SIGNED_OUT_PAGE = '/pages/tab/mine'
 
 const isEnvelope = (v: unknown): v is { code: number | string; message: string; data: unknown } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v && v.code !== null && v.code !== undefined
@@ -33,6 +34,7 @@ const encodeForm = (params: Record<string, unknown>) =>
  * callback (or the default toast without one), or, for the signed-out code, the restart
  * at the mine tab with nothing else.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the answers are typed by endpoint
 export async function request<T = any>(
   endpoint: string,
   params: Params = {},

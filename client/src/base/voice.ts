@@ -42,13 +42,13 @@ export const TOO_SHORT = '语音太短，请重新录音'
 export const NO_MICROPHONE = '无法使用麦克风'
 
 /** Slide-up distances, in rpx: beyond CANCEL_RPX the recording is dropped on release. */
-export const CANCEL_RPX = 120
-export const WARN_RPX = 60
-export const TICK_MS = 100
+const CANCEL_RPX = 120
+const WARN_RPX = 60
+const TICK_MS = 100
 /** Recordings shorter than this many ticks are not sent (3 s). */
-export const MIN_TICKS = 30
-export const ICON_MS = 300
-export const SHORT_OVERLAY_MS = 200
+const MIN_TICKS = 30
+const ICON_MS = 300
+const SHORT_OVERLAY_MS = 200
 
 export type Side = 'right' | 'left'
 
@@ -59,7 +59,7 @@ export interface VoiceMessage {
 }
 
 /** Posts the uploaded recording's URL to the page's endpoint; `sent()` once the server has stored it. */
-export type SendVoice = (url: string, sent: () => void) => void
+type SendVoice = (url: string, sent: () => void) => void
 
 export interface VoiceOptions {
   /** The page's message list, read at each tap: positions in it are `playIndex`. */
@@ -94,7 +94,7 @@ export function durationLabel(seconds: number): string {
 }
 
 /** The icon of a bubble at frame 1, 2 or 3. */
-export function voiceIcon(side: Side, frame: number): string {
+function voiceIcon(side: Side, frame: number): string {
   return `/static/icon_voice${side === 'left' ? '_left' : ''}${frame}.png`
 }
 

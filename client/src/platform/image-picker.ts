@@ -7,7 +7,7 @@ export interface CropSize {
   height: number
 }
 
-export interface PickOptions {
+interface PickOptions {
   /** At most this many pictures; extra ones the user chose are dropped. */
   count: number
   compressed: boolean

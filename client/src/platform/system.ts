@@ -14,7 +14,7 @@ export interface SystemInfo {
 }
 
 /** The app never draws wider than a large phone, also on a desktop window. */
-export const MAX_APP_WIDTH = 500
+const MAX_APP_WIDTH = 500
 
 function detectPlatform(ua: string, touchPoints: number): PlatformName {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'

@@ -1,28 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ChatJoin, ChatPush, ChatSide } from '@lumaro/contract'
-import { LocalFanOut, TooLarge, type FanOut } from './fanout/fanout.ts'
-import type http from 'node:http'
-import { socketServer, type SocketServer, type SocketServerOptions } from './socket-server.ts'
-
-/** An order a member may join, and on which side of it they are. */
-export interface JoinedOrder {
-  id: number
-  order_no: string
-  side: ChatSide
-}
-
-/** What the hub asks of the consultation domain. */
-export interface ChatAccess {
-  /** The order, when the token's member is its asker or its master; else nothing. */
-  join(orderNo: string, token: string): Promise<JoinedOrder | undefined>
-  /** The other side's messages of the order, oldest first. */
-  backlog(order: JoinedOrder): Promise<ChatPush[]>
-  /** One stored message of the order, by id (for a message too long to cross processes whole). */
-  message(orderId: number, messageId: number): Promise<ChatPush | undefined>
-}
-
-/** A stored message on its way to the processes where the other side may be joined. */
-type Published = { orderId: number; from: ChatSide } & ({ message: ChatPush } | { messageId: number })
+import type { ChatAccess, ChatPublisher, JoinedOrder } from '../domains/consultation/chat-access.ts'
+import { otherSide } from '../domains/orders/messages.ts'
+import { LocalFanOut, TooLarge, type FanOut } from '../providers/fanout/fanout.ts'
 
 /** One connection as the hub sees it. */
 export interface Peer {
@@ -30,14 +10,15 @@ export interface Peer {
 }
 
 /** How many orders one connection may follow; a chat page follows one. */
-export const MAX_ORDERS_PER_PEER = 8
-
-export const otherSide = (side: ChatSide): ChatSide => (side === 'asker' ? 'master' : 'asker')
+const MAX_ORDERS_PER_PEER = 8
 
 interface Room {
   asker: Set<Peer>
   master: Set<Peer>
 }
+
+/** A stored message on its way to the processes where the other side may be joined. */
+type Published = { orderId: number; from: ChatSide } & ({ message: ChatPush } | { messageId: number })
 
 /**
  * Who listens to which order. A join that the access check accepts subscribes the connection
@@ -48,10 +29,9 @@ interface Room {
  * A stored message goes out through the fan-out, and each process (this one too) pushes it to
  * the connections joined there: the asker and the master may be on different processes.
  */
-export class ChatHub {
+export class ChatHub implements ChatPublisher {
   private readonly rooms = new Map<number, Room>()
   private readonly joined = new Map<Peer, Map<number, JoinedOrder>>()
-  private server: SocketServer | undefined
 
   constructor(
     private readonly access: ChatAccess,
@@ -107,7 +87,9 @@ export class ChatHub {
     } catch (err) {
       if (!(err instanceof TooLarge)) return this.log.warn({ err }, 'chat fan-out failed')
       // Too long for the channel: the processes read it from the store.
-      await this.fanout.publish('chat', JSON.stringify({ orderId, from, messageId: message.id } satisfies Published)).catch((e: unknown) => this.log.warn({ err: e }, 'chat fan-out failed'))
+      await this.fanout
+        .publish('chat', JSON.stringify({ orderId, from, messageId: message.id } satisfies Published))
+        .catch((e: unknown) => this.log.warn({ err: e }, 'chat fan-out failed'))
     }
   }
 
@@ -126,28 +108,9 @@ export class ChatHub {
     }
   }
 
-  /** Joined connections, for the log and the tests. */
+  /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.joined.size
-  }
-
-  /** Serves the chat socket on a port of its own (0: any free port); answers the port. */
-  listen(opts: SocketServerOptions): Promise<number> {
-    return this.sockets().listen(opts)
-  }
-
-  /** Serves the chat socket on an HTTP server too, under `path`. */
-  serveOn(server: http.Server, path: string): void {
-    this.sockets().attach(server, path)
-  }
-
-  async close(): Promise<void> {
-    await this.server?.close()
-    this.server = undefined
-  }
-
-  private sockets(): SocketServer {
-    return (this.server ??= socketServer(this, this.log))
   }
 
   private room(orderId: number): Room {

@@ -16,88 +16,96 @@ export interface SocketServerOptions {
 /** Where the chat socket also answers on the HTTP port, for proxies that carry it there. */
 export const CHAT_PATH = '/chat'
 
-export interface SocketServer {
-  /** Listens on a port of its own (0: any free one); answers the port. */
-  listen(opts: SocketServerOptions): Promise<number>
-  /** Takes the WebSocket upgrades of `path` on an HTTP server (the API's own port). */
-  attach(server: http.Server, path: string): void
-  close(): Promise<void>
-}
-
 /** The app sends join messages of well under 1 KB; a bigger frame closes that connection (1009). */
 export const MAX_FRAME_BYTES = 4 * 1024
 /** Join messages of one connection waiting for their check; more are dropped. */
 const MAX_QUEUED_FRAMES = 4
 /** A connection that lets this much pile up unread is gone or hostile. */
 const MAX_BUFFERED_BYTES = 1024 * 1024
-export const HEARTBEAT_MS = 30_000
+const HEARTBEAT_MS = 30_000
 
 /**
- * The chat socket: each connection becomes a peer of the hub, whichever way it came (the chat
- * port, or the HTTP port under CHAT_PATH). Its frames are handled one at a time; malformed ones
- * are dropped and the connection stays. A heartbeat drops connections whose other end vanished
- * without a close.
+ * The app's chat socket over its hub: `main.ts` (or a test) makes it listen on the chat port,
+ * `buildApp` has it answer on the HTTP port under CHAT_PATH too, and it closes with the app.
+ * Each connection, whichever way it came, becomes a peer of the hub. Its frames are handled one
+ * at a time; malformed ones are dropped and the connection stays. A heartbeat drops connections
+ * whose other end vanished without a close.
  */
-export function socketServer(hub: ChatHub, log: FastifyBaseLogger): SocketServer {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: true })
-  wss.on('error', (err) => log.error({ err }, 'chat socket error'))
-  const alive = new WeakSet<WebSocket>()
-  wss.on('connection', (ws) => {
-    alive.add(ws)
-    ws.on('pong', () => alive.add(ws))
-    attach(hub, ws)
-  })
-  const upgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer) =>
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request))
+export class ChatSocket {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: true })
+  private readonly alive = new WeakSet<WebSocket>()
+  private heartbeat: NodeJS.Timeout | undefined
+  private own: http.Server | undefined
 
-  let heartbeat: NodeJS.Timeout | undefined
-  const beat = (everyMs: number) => {
-    clearInterval(heartbeat)
-    heartbeat = setInterval(() => {
-      for (const ws of wss.clients) {
-        if (!alive.has(ws)) {
+  constructor(
+    private readonly hub: ChatHub,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.wss.on('error', (err) => log.error({ err }, 'chat socket error'))
+    this.wss.on('connection', (ws) => {
+      this.alive.add(ws)
+      ws.on('pong', () => this.alive.add(ws))
+      attach(hub, ws)
+    })
+    this.beat(HEARTBEAT_MS)
+  }
+
+  /** Open connections, for the log and the tests. */
+  get connections(): number {
+    return this.hub.connections
+  }
+
+  /** Serves the chat socket on a port of its own (port 0: any free port); answers the port. */
+  async listen(opts: SocketServerOptions): Promise<number> {
+    if (this.own) throw new Error('the chat socket is already listening')
+    if (opts.heartbeatMs) this.beat(opts.heartbeatMs)
+    // Plain HTTP to the chat port is told to upgrade, as a WebSocket server does.
+    const server = http.createServer((_request, response) => response.writeHead(426, { 'content-type': 'text/plain' }).end('Upgrade Required'))
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head))
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(opts.port, opts.host ?? '127.0.0.1', () => resolve())
+    })
+    server.on('error', (err) => this.log.error({ err }, 'chat socket error'))
+    this.own = server
+    return (server.address() as AddressInfo).port
+  }
+
+  /** Takes the WebSocket upgrades of `path` on an HTTP server (the API's own port); others answer 404. */
+  serveOn(server: http.Server, path: string): void {
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      const asked = (request.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/')
+      if (asked === path) return this.upgrade(request, socket, head)
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+    })
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat)
+    for (const ws of this.wss.clients) ws.terminate()
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+    const server = this.own
+    this.own = undefined
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request))
+  }
+
+  private beat(everyMs: number): void {
+    clearInterval(this.heartbeat)
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (!this.alive.has(ws)) {
           ws.terminate()
           continue
         }
-        alive.delete(ws)
+        this.alive.delete(ws)
         ws.ping()
       }
     }, everyMs)
-    heartbeat.unref()
-  }
-  beat(HEARTBEAT_MS)
-
-  let own: http.Server | undefined
-  return {
-    async listen(opts) {
-      if (own) throw new Error('the chat socket is already listening')
-      if (opts.heartbeatMs) beat(opts.heartbeatMs)
-      // Plain HTTP requests to the chat port are told to upgrade, as the socket server always did.
-      const server = http.createServer((_request, response) => response.writeHead(426, { 'content-type': 'text/plain' }).end('Upgrade Required'))
-      server.on('upgrade', upgrade)
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject)
-        server.listen(opts.port, opts.host ?? '127.0.0.1', () => resolve())
-      })
-      server.on('error', (err) => log.error({ err }, 'chat socket error'))
-      own = server
-      return (server.address() as AddressInfo).port
-    },
-    attach(server, path) {
-      server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-        const asked = (request.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/')
-        if (asked === path) return upgrade(request, socket, head)
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
-      })
-    },
-    async close() {
-      clearInterval(heartbeat)
-      for (const ws of wss.clients) ws.terminate()
-      await new Promise<void>((resolve) => wss.close(() => resolve()))
-      const server = own
-      own = undefined
-      if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
-    },
+    this.heartbeat.unref()
   }
 }
 

@@ -12,7 +12,7 @@ export interface PageSettings {
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The built app's page with the settings written into its head. */
-export function appPage(html: string, settings: PageSettings): string {
+function appPage(html: string, settings: PageSettings): string {
   const metas = Object.entries(settings)
     .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
     .join('')

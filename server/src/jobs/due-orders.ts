@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely'
 import { AskStatus, type AskOrderTypeValue } from '@lumaro/contract'
 import { isPostgres } from '../db/columns.ts'
 import type { DB } from '../db/schema.ts'
-import type { AskOrderRow } from '../domains/consultation/order.rows.ts'
-import { withNotices, type Notifier, type Outbox } from '../domains/content/notices.ts'
+import type { AskOrderRow } from '../domains/orders/order.rows.ts'
+import type { Notifier, Tell } from '../domains/orders/notifier.ts'
 
 export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id' | 'order_no' | 'ask_type' | 'title' | 'content' | 'price'>
 
@@ -22,8 +22,8 @@ export async function endDueOrders(
   askType: AskOrderTypeValue,
   deadline: 'service_time' | 'expire_time',
   at: number,
-  notifier: Notifier | undefined,
-  end: (trx: Transaction<DB>, order: DueOrder, outbox: Outbox) => Promise<boolean>,
+  notifier: Notifier,
+  end: (trx: Transaction<DB>, order: DueOrder, tell: Tell) => Promise<boolean>,
 ): Promise<number> {
   const due = await db
     .selectFrom('ask_order')
@@ -35,7 +35,7 @@ export async function endDueOrders(
     .execute()
   let ended = 0
   for (const order of due) {
-    const done = await withNotices(db, notifier, async (trx, outbox) => (await claim(trx, order.id, deadline, at)) && end(trx, order, outbox))
+    const done = await notifier.inTransaction(db, async (trx, tell) => (await claim(trx, order.id, deadline, at)) && end(trx, order, tell))
     if (done) ended++
   }
   return ended

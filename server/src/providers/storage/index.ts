@@ -1,8 +1,7 @@
+import type { S3Settings, StorageKind } from '../../lib/config.ts'
 import { LocalFileStore } from './local.ts'
-import { S3FileStore, type S3Settings } from './s3.ts'
+import { S3FileStore } from './s3.ts'
 import type { FileStore } from './file-store.ts'
-
-export type StorageKind = 'local' | 's3'
 
 export interface StorageConfig {
   storage: StorageKind

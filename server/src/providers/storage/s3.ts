@@ -1,17 +1,6 @@
 import type { S3Client } from '@aws-sdk/client-s3'
+import type { S3Settings } from '../../lib/config.ts'
 import { contentTypeOf, STORED_NAME, type FileStore } from './file-store.ts'
-
-export interface S3Settings {
-  bucket: string
-  /** Key prefix inside the bucket ("" or ending in "/"), so one bucket can hold several deployments. */
-  prefix: string
-  region: string
-  /** An S3-compatible server's address (MinIO, a local stand-in); unset: AWS itself. */
-  endpoint: string | undefined
-  /** Keys; unset: the SDK's own chain (AWS_ACCESS_KEY_ID..., an instance role). */
-  accessKeyId: string | undefined
-  secretAccessKey: string | undefined
-}
 
 const RANGE = /^bytes=\d*-\d*$/
 

@@ -1,19 +1,18 @@
 import pg from 'pg'
-import { sql } from 'kysely'
-import type { Db } from '../../db/database.ts'
 import { checkSize, Subscribers, type FanOut, type FanOutLog, type Topic } from './fanout.ts'
 
 const CHANNELS: Record<Topic, string> = { chat: 'lumaro_chat', push: 'lumaro_push' }
 const TOPICS = new Map(Object.entries(CHANNELS).map(([topic, channel]) => [channel, topic as Topic]))
 const RECONNECT_MS = 1000
-/** How the listening connections show in `pg_stat_activity`. */
+/** How the fan-out's connections show in `pg_stat_activity`. */
 export const LISTENER_NAME = 'lumaro-fanout'
+const PUBLISHER_NAME = 'lumaro-fanout-publish'
 
 /**
  * Fan-out through PostgreSQL's LISTEN/NOTIFY: no service beyond the database the processes
- * already share. Each process keeps one connection of its own listening; publishing is a
- * `pg_notify` on the pool, sent in order, one at a time, so one process's messages arrive in
- * the order it published them. Channels belong to one database, so deployments (and test
+ * already share. Each process keeps one connection of its own listening and one publishing
+ * (`pg_notify`, sent in order, one at a time, so one process's messages arrive in the order it
+ * published them). Channels belong to one database, so deployments (and test
  * databases) on one cluster do not hear each other. A lost listening connection is made anew
  * every second until it is back.
  */
@@ -22,27 +21,35 @@ export class PostgresFanOut implements FanOut {
   readonly maxBytes = 7999
   private readonly subscribers: Subscribers
   private listener: pg.Client | undefined
+  /** One connection, made again when lost: publishing waits for it rather than failing. */
+  private readonly publisher: pg.Pool
   private sending = Promise.resolve()
   private closed = false
 
   private constructor(
     private readonly url: string,
-    private readonly db: Db,
     private readonly log: FanOutLog,
   ) {
     this.subscribers = new Subscribers(log)
+    this.publisher = new pg.Pool({ connectionString: url, max: 1, application_name: PUBLISHER_NAME })
+    this.publisher.on('error', (err) => log.warn({ err }, 'fan-out: the publishing connection was lost'))
   }
 
   /** Connects the listening connection (failing here fails the start). */
-  static async start(url: string, db: Db, log: FanOutLog): Promise<PostgresFanOut> {
-    const fanout = new PostgresFanOut(url, db, log)
-    await fanout.listen()
+  static async start(url: string, log: FanOutLog): Promise<PostgresFanOut> {
+    const fanout = new PostgresFanOut(url, log)
+    try {
+      await fanout.listen()
+    } catch (err) {
+      await fanout.close()
+      throw err
+    }
     return fanout
   }
 
   async publish(topic: Topic, text: string): Promise<void> {
     checkSize(this, text)
-    const sent = this.sending.then(async () => void (await sql`select pg_notify(${CHANNELS[topic]}, ${text})`.execute(this.db)))
+    const sent = this.sending.then(async () => void (await this.publisher.query('select pg_notify($1, $2)', [CHANNELS[topic], text])))
     this.sending = sent.catch(() => undefined)
     return sent
   }
@@ -57,6 +64,7 @@ export class PostgresFanOut implements FanOut {
     const listener = this.listener
     this.listener = undefined
     await listener?.end().catch(() => undefined)
+    await this.publisher.end().catch(() => undefined)
   }
 
   private async listen(): Promise<void> {

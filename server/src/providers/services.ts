@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { FanOut } from './chat/fanout/index.ts'
-import type { Config } from './config.ts'
-import type { FileStore } from './providers/storage/index.ts'
-import { StreamPushSender, type PushSender } from './sandbox/push.ts'
-import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
+import type { Config } from '../lib/config.ts'
+import type { FanOut } from './fanout/index.ts'
+import type { FileStore } from './storage/index.ts'
+import { StreamPushSender, type PushSender } from './push.ts'
+import { DevSmsSender, type SmsSender } from './sms.ts'
 
 /** Outside services and settings the routes reach through `app.services`. */
 export interface Services {

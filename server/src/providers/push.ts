@@ -1,5 +1,5 @@
 import type { PushNotification } from '@lumaro/contract'
-import { LocalFanOut, type FanOut, type FanOutLog } from '../chat/fanout/fanout.ts'
+import { LocalFanOut, type FanOut, type FanOutLog } from './fanout/fanout.ts'
 
 /** Sends a notification to one device, named by the client id it bound with `bind_device_id`. */
 export interface PushSender {
@@ -16,7 +16,7 @@ export const hasStreams = (sender: PushSender): sender is PushSender & PushStrea
   typeof (sender as Partial<PushStreams>).listen === 'function'
 
 /** Enough of a client id to tell devices apart in the log; the rest stays secret. */
-export const clientIdPrefix = (clientId: string) => clientId.slice(0, 6)
+const clientIdPrefix = (clientId: string) => clientId.slice(0, 6)
 
 /**
  * Development stand-in, and the web build's delivery: a notification goes to the streams the

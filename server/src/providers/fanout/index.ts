@@ -1,9 +1,7 @@
-import type { Db } from '../../db/database.ts'
+import type { FanOutKind } from '../../lib/config.ts'
 import { LocalFanOut, type FanOut, type FanOutLog } from './fanout.ts'
 import { PostgresFanOut } from './postgres.ts'
 import { RedisFanOut } from './redis.ts'
-
-export type FanOutKind = 'local' | 'postgres' | 'redis'
 
 export interface FanOutConfig {
   fanout: FanOutKind
@@ -12,13 +10,13 @@ export interface FanOutConfig {
 }
 
 /** The fan-out the settings name (see server/README.md, "Several processes"). */
-export async function openFanOut(config: FanOutConfig, db: Db, log: FanOutLog): Promise<FanOut> {
+export async function openFanOut(config: FanOutConfig, log: FanOutLog): Promise<FanOut> {
   switch (config.fanout) {
     case 'local':
       return new LocalFanOut(log)
     case 'postgres':
       if (!config.databaseUrl) throw new Error('FANOUT=postgres needs DATABASE_URL (PostgreSQL)')
-      return PostgresFanOut.start(config.databaseUrl, db, log)
+      return PostgresFanOut.start(config.databaseUrl, log)
     case 'redis':
       if (!config.redisUrl) throw new Error('FANOUT=redis needs REDIS_URL')
       return RedisFanOut.start(config.redisUrl, log)

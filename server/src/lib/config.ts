@@ -1,11 +1,26 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FanOutKind } from './chat/fanout/index.ts'
-import type { S3Settings } from './providers/storage/s3.ts'
-import type { StorageKind } from './providers/storage/index.ts'
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const repoRoot = path.resolve(serverRoot, '..')
+
+/** How chat messages and notifications reach the other server processes. */
+export type FanOutKind = 'local' | 'postgres' | 'redis'
+
+/** Where uploads are kept. */
+export type StorageKind = 'local' | 's3'
+
+export interface S3Settings {
+  bucket: string
+  /** Key prefix inside the bucket ("" or ending in "/"), so one bucket can hold several deployments. */
+  prefix: string
+  region: string
+  /** An S3-compatible server's address (MinIO, a local stand-in); unset: AWS itself. */
+  endpoint: string | undefined
+  /** Keys; unset: the SDK's own chain (AWS_ACCESS_KEY_ID..., an instance role). */
+  accessKeyId: string | undefined
+  secretAccessKey: string | undefined
+}
 
 export interface Config {
   port: number
