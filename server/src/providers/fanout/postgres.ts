@@ -12,9 +12,9 @@ const PUBLISHER_NAME = 'lumaro-fanout-publish'
  * Fan-out through PostgreSQL's LISTEN/NOTIFY: no service beyond the database the processes
  * already share. Each process keeps one connection of its own listening and one publishing
  * (`pg_notify`, sent in order, one at a time, so one process's messages arrive in the order it
- * published them). Channels belong to one database, so deployments (and test
- * databases) on one cluster do not hear each other. A lost listening connection is made anew
- * every second until it is back.
+ * published them). Channels belong to one database, so deployments (and test databases) on
+ * one cluster do not hear each other. A lost listening connection is made anew every second
+ * until it is back.
  */
 export class PostgresFanOut implements FanOut {
   /** NOTIFY carries at most 8000 bytes. */
