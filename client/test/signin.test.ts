@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Login from '../src/pages/signin/login.vue'
 import { networkAddress } from '../src/base/config.ts'
 import { openPage } from './account-harness.ts'
-import { installFakes, type Answer } from './fakes.ts'
+import { installFakes, memberInfo, type Answer } from './fakes.ts'
 
 enableAutoUnmount(afterEach)
 
@@ -12,7 +12,7 @@ const MD5_SECRET = '5ebe2294ecd0e0f08eab7690d2a6ee69' // md5('secret')
 const ok = (data: unknown = null) => ({ code: 0, data })
 const refused = (message: string) => ({ code: 1, message })
 const countries = { list: [{ name: '中国大陆', value: '86' }, { name: '中国香港', value: '852' }] }
-const signedIn = { token: 'tok-new', user_info: { id: 3, is_master: 0, nickname: '小明' }, expires: 9 }
+const signedIn = { token: 'tok-new', user_info: memberInfo({ id: 3, nickname: '小明' }) }
 
 async function signInPage(answers: Record<string, Answer> = {}) {
   const fake = installFakes()

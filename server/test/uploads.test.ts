@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, UPLOAD_MAX_BYTES, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { Code, UPLOAD_MAX_BYTES, UploadAnswer, type Envelope } from '@lumaro/contract'
 import { PNG } from './chat-order.ts'
 import { buildTestApp, signIn } from './helpers.ts'
 
@@ -41,7 +41,10 @@ describe('uploads', () => {
       payload: Buffer.from(await request.arrayBuffer()),
     })
     expect(res.statusCode).toBe(200)
-    return res.json()
+    const body = res.json<Envelope<UploadAnswer>>()
+    // Multipart, so served beside the endpoint table: the answer's schema is checked here.
+    if (body.code === Code.ok) UploadAnswer.parse(body.data)
+    return body
   }
 
   it('stores a picture under a random name and serves the same bytes at the answered URL', async () => {
