@@ -5,10 +5,13 @@ import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
 import { masterEndpoints } from './master.ts'
+import { feedbackEndpoints, profileEndpoints } from './profile.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
 export const endpoints = {
   ...accountEndpoints,
+  ...profileEndpoints,
+  ...feedbackEndpoints,
   ...masterEndpoints,
   ...consultationEndpoints,
   ...chatEndpoints,

@@ -13,6 +13,7 @@ import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './providers/services.ts'
 import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { profileRoutes } from './domains/account/profile.routes.ts'
 import { installDemoPictures, seedMasters } from './domains/master/master.seed.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
@@ -28,7 +29,7 @@ import { contentRoutes } from './domains/content/content.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
 import { serveApp } from './http/app-page.ts'
-import { openFanOut } from './providers/fanout/index.ts'
+import { createFanOut } from './providers/fanout/index.ts'
 import { openFileStore } from './providers/storage/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { CHAT_PATH, ChatSocket } from './chat/socket-server.ts'
@@ -64,17 +65,19 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
     bodyLimit: 1024 * 1024,
   })
 
-  // Hooks run last-added first: the hub closes, then the fan-out, then the database.
+  // Hooks run last-added first: the hub closes, then the database, the file store and the fan-out.
   if (closed) app.addHook('onClose', closed)
+  // Settings that must not start (a sandbox in production) stop here, before the database is touched.
+  const fanout = createFanOut(config, app.log)
+  const files = await openFileStore(config)
+  app.decorate('services', defaultServices(config, app.log, { fanout, files }, services))
+  app.addHook('onClose', async () => fanout.close())
+  await fanout.start()
+  app.addHook('onClose', async () => files.close())
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
-  const fanout = await openFanOut(config, app.log)
-  app.addHook('onClose', async () => fanout.close())
-  const files = await openFileStore(config)
-  app.addHook('onClose', async () => files.close())
-  app.decorate('services', { ...defaultServices(config, app.log, fanout, files), ...services })
   const hub = new ChatHub(chatAccess(db), app.log, fanout)
   app.decorate('chat', new ChatSocket(hub, app.log))
   app.addHook('onClose', async () => app.chat.close())
@@ -82,7 +85,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
 
   if (config.demo) {
     await seedDemo(db, app.log, demoSeeds)
-    await installDemoPictures(files)
+    await installDemoPictures(app.services.files)
   }
 
   await app.register(formbody)
@@ -108,6 +111,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   })
 
   await app.register(accountRoutes)
+  await app.register(profileRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
   await app.register(consultationRoutes, { notifier })

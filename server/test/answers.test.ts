@@ -35,6 +35,12 @@ async function takenFlashTest(app: FastifyInstance, s: Scene) {
 
 const password = 'e10adc3949ba59abbe56e057f20f883e'
 
+/** A registered number that has been sent no code yet (so none waits for the resend minute). */
+async function registered(app: FastifyInstance, mobile: string) {
+  await app.db.insertInto('member').values({ country_code: '86', mobile, created_at: 0 }).execute()
+  return { country_code: '86', mobile }
+}
+
 /** One successful call of each endpoint; the record type makes a new endpoint need its entry. */
 const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<Envelope> } = {
   get_member_info: (app, s) => api(app, 'get_member_info', {}, s.asker.token),
@@ -94,6 +100,15 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   get_message_list: (app, s) => api(app, 'get_message_list', { page: 1 }, s.asker.token),
   read_message: async (app, s) => api(app, 'read_message', { id: await noticeOf(app, s.asker) }, s.asker.token),
   get_page_by_code: (app) => api(app, 'get_page_by_code', { code: 'about_us' }),
+  get_forget_password_sms_code: async (app) => api(app, '/get_forget_password_sms_code', await registered(app, '13700000003')),
+  find_pwd: async (app) => {
+    const phone = await registered(app, '13700000004')
+    await api(app, '/get_forget_password_sms_code', phone)
+    return api(app, 'find_pwd', { ...phone, verify_code: smsOf(app).lastCode(phone.mobile), password, repeat_password: password })
+  },
+  update_member_info: (app, s) => api(app, 'update_member_info', { nickname: '问卜人' }, s.asker.token),
+  get_title_list: (app) => api(app, 'get_title_list'),
+  feedback: (app) => api(app, 'feedback', { content: '希望加一个夜间模式', images: '' }),
 }
 
 describe('every endpoint of the contract', () => {

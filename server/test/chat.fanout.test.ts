@@ -51,7 +51,8 @@ describe('the chat fan-out', () => {
 
   describe.runIf(onPostgres)('through PostgreSQL', () => {
     const start = async () => {
-      const fanout = await PostgresFanOut.start(ctx.app.services.config.databaseUrl!, quiet)
+      const fanout = new PostgresFanOut(ctx.app.services.config.databaseUrl!, quiet)
+      await fanout.start()
       opened.push(fanout)
       const heard: string[] = []
       fanout.subscribe('chat', (text) => void heard.push(text))

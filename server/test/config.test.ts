@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openFanOut } from '../src/providers/fanout/index.ts'
-import { configFromEnv } from '../src/lib/config.ts'
+import { createFanOut } from '../src/providers/fanout/index.ts'
+import { configFromEnv, SettingsError } from '../src/lib/config.ts'
 import { openFileStore } from '../src/providers/storage/index.ts'
 
 describe('the settings of several processes', () => {
@@ -25,12 +25,13 @@ describe('the settings of several processes', () => {
     [{ STORAGE: 'disk' }, /STORAGE must be local or s3/],
   ])('stops the start on a value it does not know: %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message)
+    expect(() => configFromEnv(env)).toThrow(SettingsError)
   })
 
   it('stops the start on a setting that lacks what it needs', async () => {
     const log = { warn: () => undefined, error: () => undefined }
-    await expect(openFanOut({ fanout: 'postgres', databaseUrl: undefined, redisUrl: undefined }, log)).rejects.toThrow('FANOUT=postgres needs DATABASE_URL')
-    await expect(openFanOut({ fanout: 'redis', databaseUrl: undefined, redisUrl: undefined }, log)).rejects.toThrow('FANOUT=redis needs REDIS_URL')
-    await expect(openFileStore({ storage: 's3', uploadDir: '', s3: undefined })).rejects.toThrow('STORAGE=s3 needs S3_BUCKET')
+    expect(() => createFanOut({ fanout: 'postgres', databaseUrl: undefined, redisUrl: undefined }, log)).toThrow(new SettingsError('FANOUT=postgres needs DATABASE_URL (PostgreSQL)'))
+    expect(() => createFanOut({ fanout: 'redis', databaseUrl: undefined, redisUrl: undefined }, log)).toThrow(new SettingsError('FANOUT=redis needs REDIS_URL'))
+    await expect(openFileStore({ storage: 's3', uploadDir: '', s3: undefined })).rejects.toThrow(new SettingsError('STORAGE=s3 needs S3_BUCKET'))
   })
 })

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { Code, type AnswerOf, type EndpointCall, type EndpointOf, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/lib/config.ts'
-import type { SmsSender } from '../src/providers/sms.ts'
+import type { SmsSender } from '../src/providers/sms/sender.ts'
 import { freshDatabase, onPostgres } from './store.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */

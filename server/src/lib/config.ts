@@ -50,6 +50,42 @@ export interface Config {
   redisUrl: string | undefined
   /** How often every process sweeps the deadlines (each due order is still ended once). */
   sweepEveryMs: number
+  sms: SmsSettings
+}
+
+/** Which SMS sender sends the verification codes, with its keys. */
+export type SmsSettings =
+  | { provider: 'log' }
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      accessKeySecret: string
+      /** The approved signature shown before the text, e.g. "Lumaro". */
+      signName: string
+      /** The approved template; its one variable is `${code}`. */
+      templateCode: string
+      /** The API's address: `https://dysmsapi.aliyuncs.com` unless a stand-in takes its place. */
+      endpoint: string
+    }
+
+/** A setting that keeps the server from starting; main.ts prints its message and exits. */
+export class SettingsError extends Error {}
+
+const ALIYUN_KEYS = {
+  accessKeyId: 'ALIYUN_ACCESS_KEY_ID',
+  accessKeySecret: 'ALIYUN_ACCESS_KEY_SECRET',
+  signName: 'ALIYUN_SMS_SIGN_NAME',
+  templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+} as const
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER || 'log'
+  if (provider === 'log') return { provider }
+  if (provider !== 'aliyun') throw new SettingsError(`SMS_PROVIDER must be "log" or "aliyun", not "${provider}"`)
+  const missing = Object.values(ALIYUN_KEYS).filter((name) => !env[name])
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const keys = Object.fromEntries(Object.entries(ALIYUN_KEYS).map(([key, name]) => [key, env[name]!])) as Record<keyof typeof ALIYUN_KEYS, string>
+  return { provider, ...keys, endpoint: env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com' }
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -67,14 +103,14 @@ const FANOUTS: FanOutKind[] = ['local', 'postgres', 'redis']
 function fanoutOf(env: NodeJS.ProcessEnv): FanOutKind {
   const named = env.FANOUT?.toLowerCase()
   if (!named) return env.DATABASE_URL ? 'postgres' : 'local'
-  if (!FANOUTS.includes(named as FanOutKind)) throw new Error(`FANOUT must be one of ${FANOUTS.join(', ')}, not "${env.FANOUT}"`)
+  if (!FANOUTS.includes(named as FanOutKind)) throw new SettingsError(`FANOUT must be one of ${FANOUTS.join(', ')}, not "${env.FANOUT}"`)
   return named as FanOutKind
 }
 
 /** `STORAGE`: local (the default) or s3. */
 function storageOf(env: NodeJS.ProcessEnv): StorageKind {
   const named = (env.STORAGE || 'local').toLowerCase()
-  if (named !== 'local' && named !== 's3') throw new Error(`STORAGE must be local or s3, not "${env.STORAGE}"`)
+  if (named !== 'local' && named !== 's3') throw new SettingsError(`STORAGE must be local or s3, not "${env.STORAGE}"`)
   return named
 }
 
@@ -106,5 +142,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     fanout: fanoutOf(env),
     redisUrl: env.REDIS_URL || undefined,
     sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
+    sms: smsSettings(env),
   }
 }

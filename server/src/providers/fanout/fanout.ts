@@ -8,6 +8,8 @@ export type Topic = 'chat' | 'push'
  * is lost to that process (the chat socket's replay on the next join makes up for it).
  */
 export interface FanOut {
+  /** Connects (failing here fails the start); publishing and delivering begin. */
+  start(): Promise<void>
   publish(topic: Topic, text: string): Promise<void>
   subscribe(topic: Topic, deliver: (text: string) => void): void
   /** The longest text (in UTF-8 bytes) `publish` carries; send a reference for longer ones. */
@@ -56,6 +58,8 @@ export class LocalFanOut implements FanOut {
   constructor(log: FanOutLog) {
     this.subscribers = new Subscribers(log)
   }
+
+  async start(): Promise<void> {}
 
   async publish(topic: Topic, text: string): Promise<void> {
     checkSize(this, text)

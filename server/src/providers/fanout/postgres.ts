@@ -26,7 +26,7 @@ export class PostgresFanOut implements FanOut {
   private sending = Promise.resolve()
   private closed = false
 
-  private constructor(
+  constructor(
     private readonly url: string,
     private readonly log: FanOutLog,
   ) {
@@ -36,15 +36,13 @@ export class PostgresFanOut implements FanOut {
   }
 
   /** Connects the listening connection (failing here fails the start). */
-  static async start(url: string, log: FanOutLog): Promise<PostgresFanOut> {
-    const fanout = new PostgresFanOut(url, log)
+  async start(): Promise<void> {
     try {
-      await fanout.listen()
+      await this.listen()
     } catch (err) {
-      await fanout.close()
+      await this.close()
       throw err
     }
-    return fanout
   }
 
   async publish(topic: Topic, text: string): Promise<void> {

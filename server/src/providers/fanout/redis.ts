@@ -11,29 +11,29 @@ export class RedisFanOut implements FanOut {
   /** Redis carries far more; this keeps one message's cost in line with PostgreSQL's. */
   readonly maxBytes = 512 * 1024
   private readonly subscribers: Subscribers
+  private readonly publisher: Redis
+  private readonly subscriber: Redis
 
-  private constructor(
-    private readonly publisher: Redis,
-    private readonly subscriber: Redis,
-    private readonly prefix: string,
+  constructor(
+    url: string,
     log: FanOutLog,
+    private readonly prefix = 'lumaro:',
   ) {
     this.subscribers = new Subscribers(log)
-    subscriber.on('message', (channel: string, text: string) => {
+    const options = { lazyConnect: true, maxRetriesPerRequest: 3 }
+    this.publisher = new Redis(url, options)
+    this.subscriber = new Redis(url, options)
+    this.subscriber.on('message', (channel: string, text: string) => {
       if (channel.startsWith(prefix)) this.subscribers.deliver(channel.slice(prefix.length) as Topic, text)
     })
-    for (const redis of [publisher, subscriber]) redis.on('error', (err: Error) => log.warn({ err }, 'fan-out: Redis connection error'))
+    for (const redis of [this.publisher, this.subscriber]) redis.on('error', (err: Error) => log.warn({ err }, 'fan-out: Redis connection error'))
   }
 
   /** Connects and subscribes (failing here fails the start). */
-  static async start(url: string, log: FanOutLog, prefix = 'lumaro:'): Promise<RedisFanOut> {
-    const options = { lazyConnect: true, maxRetriesPerRequest: 3 }
-    const publisher = new Redis(url, options)
-    const subscriber = new Redis(url, options)
-    await Promise.all([publisher.connect(), subscriber.connect()])
+  async start(): Promise<void> {
+    await Promise.all([this.publisher.connect(), this.subscriber.connect()])
     const topics: Topic[] = ['chat', 'push']
-    await subscriber.subscribe(...topics.map((t) => prefix + t))
-    return new RedisFanOut(publisher, subscriber, prefix, log)
+    await this.subscriber.subscribe(...topics.map((t) => this.prefix + t))
   }
 
   async publish(topic: Topic, text: string): Promise<void> {

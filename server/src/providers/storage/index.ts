@@ -1,4 +1,4 @@
-import type { S3Settings, StorageKind } from '../../lib/config.ts'
+import { SettingsError, type S3Settings, type StorageKind } from '../../lib/config.ts'
 import { LocalFileStore } from './local.ts'
 import { S3FileStore } from './s3.ts'
 import type { FileStore } from './file-store.ts'
@@ -12,7 +12,7 @@ export interface StorageConfig {
 /** The file store the settings name: the upload folder, or an S3 bucket (`STORAGE=s3`). */
 export async function openFileStore(config: StorageConfig): Promise<FileStore> {
   if (config.storage === 'local') return new LocalFileStore(config.uploadDir)
-  if (!config.s3?.bucket) throw new Error('STORAGE=s3 needs S3_BUCKET')
+  if (!config.s3?.bucket) throw new SettingsError('STORAGE=s3 needs S3_BUCKET')
   return S3FileStore.open(config.s3)
 }
 
