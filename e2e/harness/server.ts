@@ -78,8 +78,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     LUMARO_DEMO: opts.demo === false ? '0' : '1',
     ...opts.env,
   }
-  // The tests run over their own SQLite file, whatever the developer's shell points at.
-  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL
+  // The tests run over their own SQLite file and upload folder, whatever the developer's shell points at.
+  for (const name of ['DATABASE_URL', 'FANOUT', 'REDIS_URL', 'STORAGE', 'S3_BUCKET', 'S3_ENDPOINT', 'S3_PREFIX', 'CHAT_URL']) {
+    if (!opts.env?.[name]) delete env[name]
+  }
 
   const log = new ServerLog(opts.echo ?? process.env.E2E_SERVER_LOG === '1')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
