@@ -5,7 +5,8 @@
  */
 import { sql } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
-import { isPostgres, type Db } from '../src/db/database.ts'
+import { isPostgres } from '../src/db/columns.ts'
+import type { Db } from '../src/db/database.ts'
 
 export interface SearchBenchCounts {
   questions: number

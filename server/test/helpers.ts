@@ -32,7 +32,7 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
-  /** Settings beside the test's own (payment providers, the shop's number...). */
+  /** Settings over the test's own (payment providers, the shop's number...). */
   config?: Partial<Config>
 }
 
@@ -48,6 +48,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     ...configFromEnv({}),
     dbFile: path.join(dir, 'lumaro.sqlite'),
     databaseUrl: database?.url,
+    fanout: database ? 'postgres' : 'local',
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
@@ -57,12 +58,10 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     config,
     logger: opts.logger ?? false,
     services: opts.devSms ? opts.services : { sms: new CapturingSms(), ...opts.services },
-  })
-  // Hooks run last-added first: the app's own connection is closed here, before its store goes.
-  app.addHook('onClose', async () => {
-    await app.db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
-    await database?.drop()
+    closed: async () => {
+      fs.rmSync(dir, { recursive: true, force: true })
+      await database?.drop()
+    },
   })
   return app
 }

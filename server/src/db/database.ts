@@ -2,18 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryExecutor } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
-
-/** A connection or a transaction, of any tables. */
-export interface Store {
-  getExecutor(): QueryExecutor
-}
-
-/** The store a connection talks to, for the few statements the two dialects write differently. */
-export const isPostgres = (db: Store) => db.getExecutor().adapter instanceof PostgresAdapter
 
 const INT8 = 20
 const NUMERIC = 1700

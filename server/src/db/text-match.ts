@@ -1,5 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { isPostgres, type Store } from './database.ts'
+import { isPostgres } from './columns.ts'
+
+/** A connection or a transaction, of any tables. */
+type Store = Parameters<typeof isPostgres>[0]
 
 /** Words of a keyword beyond these are ignored. */
 const MOST_TERMS = 5

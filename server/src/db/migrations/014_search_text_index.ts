@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from '../database.ts'
+import { isPostgres } from '../columns.ts'
 
 /**
  * What keeps a keyword search fast on long lists (see db/text-match.ts).
