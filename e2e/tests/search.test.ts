@@ -135,7 +135,7 @@ describe('search', () => {
   it(
     'the home’s and the consult tab’s searches share one history',
     app.withPhone(async ({ page }) => {
-      const home = await searchedOnHome(page, '婚姻')
+      await searchedOnHome(page, '婚姻')
 
       await page.locator('.lumaro-tabbar').getByRole('tab', { name: '咨询' }).click()
       await onPage(page, CONSULT).getByRole('button', { name: '搜索' }).click()
