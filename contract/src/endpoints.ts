@@ -5,6 +5,7 @@ import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
 import { masterEndpoints } from './master.ts'
+import { walletEndpoints } from './wallet.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
 export const endpoints = {
@@ -14,6 +15,7 @@ export const endpoints = {
   ...chatEndpoints,
   ...flashTestEndpoints,
   ...contentEndpoints,
+  ...walletEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -25,6 +25,7 @@ import { mallRoutes } from './domains/mall/mall.routes.ts'
 import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
+import { walletRoutes } from './domains/wallet/wallet.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
@@ -52,6 +53,7 @@ export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests,
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  if (config.production && !config.secret) throw new Error('LUMARO_SECRET is not set: production needs a key of its own')
   const app = Fastify({
     logger: logger === true ? logOptions() : logger,
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
@@ -103,6 +105,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(flashTestRoutes, { notifier })
   await app.register(mallRoutes)
   await app.register(contentRoutes)
+  await app.register(walletRoutes)
   await app.register(pushStreamRoutes)
   startSweeps(app)
 

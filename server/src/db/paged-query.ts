@@ -16,10 +16,11 @@ export async function pagedQuery<DB, TB extends keyof DB, O, T>(
   rows: (q: SelectQueryBuilder<DB, TB, object>) => RowsQuery<O>,
   page: number,
   toRow: (row: O) => T,
+  size = PAGE_SIZE,
 ): Promise<PagedList<T>> {
   const [{ total }, list] = await Promise.all([
     filtered.select(sql<number>`count(*)`.as('total')).$castTo<{ total: number }>().executeTakeFirstOrThrow(),
-    rows(filtered).limit(PAGE_SIZE).offset(offsetOf(page)).execute(),
+    rows(filtered).limit(size).offset(offsetOf(page, size)).execute(),
   ])
-  return paged(list.map(toRow), Number(total), page)
+  return paged(list.map(toRow), Number(total), page, size)
 }

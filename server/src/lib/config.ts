@@ -18,8 +18,16 @@ export interface Config {
   clientDir: string | undefined
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
+  /**
+   * The server's own key (LUMARO_SECRET) for the digests of what it must recognise but never
+   * keep (identity card numbers). Development runs on a fixed one; production refuses to start
+   * without its own.
+   */
+  secret: string
   production: boolean
 }
+
+const DEVELOPMENT_SECRET = 'lumaro-development-only'
 
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
@@ -36,6 +44,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demo: !production && flag(env.LUMARO_DEMO, true),
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    secret: env.LUMARO_SECRET || (production ? '' : DEVELOPMENT_SECRET),
     production,
   }
 }
