@@ -4,9 +4,9 @@ import { platform, type PageEntry, type Query } from '../platform/index.ts'
 import type { PlatformName } from '../platform/system.ts'
 import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
-import { beforeZero, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
+import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
-import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab } from './navigation.ts'
+import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab, systemBack } from './navigation.ts'
 import { PAGE_ENTRY } from './page-context.ts'
 import { request, type DataOf, type Failure, type Params, type Success } from './request.ts'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
@@ -94,6 +94,7 @@ const screenMethods = {
   $formatDate: formatDate,
   $formatCountDown: formatCountDown,
   $formatSinceLast: formatSinceLast,
+  $formatChatTime: formatChatTime,
   $beforeZero: beforeZero,
   $isNotEmpty: isNotEmpty,
   $txt: txt,
@@ -111,6 +112,8 @@ const screenMethods = {
   previewImage,
   navi,
   onBack,
+  /** For back buttons: an open overlay closes first, a guarded page is asked. */
+  systemBack,
   $redirectTo: redirectTo,
   $reLaunch: reLaunch,
   $switchTab: switchTab,
