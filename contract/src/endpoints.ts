@@ -4,6 +4,7 @@ import { chatEndpoints } from './chat.ts'
 import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
+import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
 import { walletEndpoints } from './wallet.ts'
 
@@ -15,6 +16,7 @@ export const endpoints = {
   ...chatEndpoints,
   ...flashTestEndpoints,
   ...contentEndpoints,
+  ...mallEndpoints,
   ...walletEndpoints,
 }
 

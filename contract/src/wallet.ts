@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { endpoint, nothing } from './endpoint.ts'
 import { listOf, pagedList } from './paging.ts'
 import { idParam, pageParam } from './params.ts'
+import { PayParams, payNoParam, payTypeParam } from './payments.ts'
 
 /**
  * A member's balances (`get_wallet_index`), each a number shown as it comes: beads for
@@ -48,6 +49,22 @@ export const BankCard = z.strictObject({
   background_color: z.string().optional(),
 })
 export type BankCard = z.infer<typeof BankCard>
+
+/** A recharge package (`get_coin_list`), in display order. */
+export const CoinPackage = z.strictObject({
+  /** Sent to `recharge`. */
+  id: z.number(),
+  /** The beads it buys. */
+  coin: z.number(),
+  /** Its price in yuan. */
+  price: z.number(),
+  /** Its in-app product id with Apple. */
+  channel: z.string(),
+})
+export type CoinPackage = z.infer<typeof CoinPackage>
+
+/** A recharge order's payment number, for the pay parameters or Apple's receipt. */
+export const RechargeOrder = z.strictObject({ order_pay_no: z.string() })
 
 /** Rows per page of the two logs, unless the app asks for another size. */
 const pageSize = z.preprocess(
@@ -108,4 +125,15 @@ export const walletEndpoints = {
     answer: nothing,
   }),
   exchange_wallet: endpoint({ member: true, params: z.object({ coin: beadsParam }), answer: nothing }),
+  get_coin_list: endpoint({ member: false, params: z.object({}), answer: listOf(CoinPackage) }),
+  recharge: endpoint({ member: true, params: z.object({ id: idParam('充值套餐') }), answer: RechargeOrder }),
+  get_recharge_pay_params: endpoint({ member: true, params: z.object({ type: payTypeParam, order_pay_no: payNoParam }), answer: PayParams }),
+  ios_verify: endpoint({
+    member: true,
+    params: z.object({
+      order_pay_no: payNoParam,
+      apple_receipt: z.string('支付凭证无效').trim().min(1, '支付凭证无效').max(200_000, '支付凭证无效'),
+    }),
+    answer: nothing,
+  }),
 }

@@ -11,6 +11,7 @@ import { ApiError } from './http/errors.ts'
 import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './providers/services.ts'
+import { SettingsError } from './providers/payments/settings.ts'
 import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
 import { installDemoPictures, seedMasters } from './domains/master/master.seed.ts'
@@ -22,10 +23,14 @@ import { seedFlashTests } from './domains/flashtest/flashtest.seed.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
 import { seedGoods } from './domains/mall/mall.seed.ts'
 import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { mallPayments, MALL_PAYMENT_KIND } from './domains/mall/orders.ts'
+import { paymentRoutes } from './domains/payments/payments.routes.ts'
+import type { PaymentKinds } from './domains/payments/payments.ts'
 import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
 import { walletRoutes } from './domains/wallet/wallet.routes.ts'
+import { RECHARGE_PAYMENT_KIND, rechargePayments } from './domains/wallet/recharge.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
@@ -51,9 +56,12 @@ export interface BuildOptions {
 /** Each domain's demo data, in order: later ones rely on the members of the first. */
 export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
 
+/** The domains that sell for outside money, by the kind their payment records carry. */
+const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments, [RECHARGE_PAYMENT_KIND]: rechargePayments }
+
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
-  if (config.production && !config.secret) throw new Error('LUMARO_SECRET is not set: production needs a key of its own')
+  if (config.production && !config.secret) throw new SettingsError('LUMARO_SECRET is not set: production needs a key of its own')
   const app = Fastify({
     logger: logger === true ? logOptions() : logger,
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
@@ -61,10 +69,11 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
+  // Settings are checked before anything opens (production refuses the sandbox providers).
+  app.decorate('services', { ...defaultServices(config, app.log), ...services })
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)
-  app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
   const hub = new ChatHub(chatAccess(db), app.log)
   app.decorate('chat', new ChatSocket(hub, app.log))
@@ -105,7 +114,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(flashTestRoutes, { notifier })
   await app.register(mallRoutes)
   await app.register(contentRoutes)
-  await app.register(walletRoutes)
+  await app.register(walletRoutes, { kinds: paymentKinds })
+  await app.register(paymentRoutes, { kinds: paymentKinds })
   await app.register(pushStreamRoutes)
   startSweeps(app)
 

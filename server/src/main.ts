@@ -1,8 +1,13 @@
 import { buildApp } from './app.ts'
 import { configFromEnv } from './lib/config.ts'
+import { SettingsError } from './providers/payments/settings.ts'
 
 const config = configFromEnv()
-const app = await buildApp({ config })
+const app = await buildApp({ config }).catch((e: unknown) => {
+  if (!(e instanceof SettingsError)) throw e
+  process.stderr.write(`lumaro: not starting: ${e.message}\n`)
+  process.exit(1)
+})
 const host = process.env.HOST ?? '127.0.0.1'
 await app.listen({ port: config.port, host })
 const chatPort = await app.chat.listen({ port: config.chatPort, host })

@@ -2,13 +2,15 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { Code, endpoint, endpoints, type EndpointName, type Envelope } from '@lumaro/contract'
+import { Code, MallOrderStatus, endpoint, endpoints, type EndpointName, type Envelope } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
 import { logOptions } from '../src/http/log.ts'
 import { serveEndpoints } from '../src/http/routes.ts'
 import { member, master, paidFlashTest, paidOrder, type PaidOrder, type Party } from './chat-order.ts'
 import { api, buildTestApp, smsOf } from './helpers.ts'
 import { grantEarnings } from './market.ts'
+import { SandboxAppleStore } from '../src/providers/payments/apple-sandbox.ts'
+import { addGoods, ADDRESS, order } from './mall-shop.ts'
 
 // The server checks every answer against its endpoint's schema outside production (see
 // serveEndpoints), so every test of the suite checks the answers it reads. This file makes sure
@@ -118,6 +120,66 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
     const [card] = (await api(app, 'get_bank_list', {}, s.master.token)).data.list
     return api(app, 'apply_withdraw', { amount: '1', bank_id: card.id }, s.master.token)
   },
+  get_coin_list: (app) => api(app, 'get_coin_list'),
+  recharge: async (app, s) => api(app, 'recharge', { id: (await api(app, 'get_coin_list')).data.list[0].id }, s.asker.token),
+  get_recharge_pay_params: async (app, s) => {
+    const { order_pay_no } = (await calls.recharge(app, s)).data as { order_pay_no: string }
+    return api(app, 'get_recharge_pay_params', { type: 1, order_pay_no }, s.asker.token)
+  },
+  ios_verify: async (app, s) => {
+    const [coin] = (await api(app, 'get_coin_list')).data.list
+    const { order_pay_no } = (await api(app, 'recharge', { id: coin.id }, s.asker.token)).data
+    const apple_receipt = (app.services.apple as SandboxAppleStore).purchase(coin.channel)
+    return api(app, 'ios_verify', { order_pay_no, apple_receipt }, s.asker.token)
+  },
+  get_goods_list: async (app) => {
+    await addGoods(app)
+    return api(app, 'get_goods_list', { page: 1 })
+  },
+  get_goods_detail: async (app) => api(app, 'get_goods_detail', { id: await addGoods(app) }),
+  switch_collection: async (app, s) => api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token),
+  get_collection_list: async (app, s) => {
+    await api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token)
+    return api(app, 'get_collection_list', { page: 1 }, s.asker.token)
+  },
+  add_address: (app, s) => api(app, 'add_address', ADDRESS, s.asker.token),
+  get_address_list: async (app, s) => api(app, 'get_address_list', {}, (await shopper(app, s)).token),
+  get_address_detail: async (app, s) => api(app, 'get_address_detail', { id: (await shopper(app, s)).addressId }, s.asker.token),
+  edit_address: async (app, s) => api(app, 'edit_address', { ...ADDRESS, id: (await shopper(app, s)).addressId, address: '科技园路2号' }, s.asker.token),
+  delete_address: async (app, s) => api(app, 'delete_address', { id: (await shopper(app, s)).addressId }, s.asker.token),
+  make_order: async (app, s) => {
+    const { addressId } = await shopper(app, s)
+    return api(app, 'make_order', { address_id: addressId, goods_id: await addGoods(app), number: 1 }, s.asker.token)
+  },
+  get_order_pay_params: async (app, s) => {
+    const made = await order(app, await shopper(app, s), await addGoods(app))
+    return api(app, 'get_order_pay_params', { type: 1, order_pay_no: made.order_pay_no }, s.asker.token)
+  },
+  get_order_list: async (app, s) => {
+    await order(app, await shopper(app, s), await addGoods(app))
+    return api(app, 'get_order_list', { page: 1 }, s.asker.token)
+  },
+  get_order_detail: async (app, s) => {
+    const made = await order(app, await shopper(app, s), await addGoods(app))
+    return api(app, 'get_order_detail', { order_no: made.order_no }, s.asker.token)
+  },
+  cancel_order: async (app, s) => {
+    const made = await order(app, await shopper(app, s), await addGoods(app))
+    return api(app, 'cancel_order', { order_no: made.order_no }, s.asker.token)
+  },
+  confirm_receipt: async (app, s) => {
+    const made = await order(app, await shopper(app, s), await addGoods(app))
+    // As the shop's ship command leaves it once paid.
+    await app.db.updateTable('mall_order').set({ status: MallOrderStatus.shipped }).where('order_no', '=', made.order_no).execute()
+    return api(app, 'confirm_receipt', { order_no: made.order_no }, s.asker.token)
+  },
+}
+
+/** The asker with a delivery address of his own (a new one each time). */
+async function shopper(app: FastifyInstance, s: Scene) {
+  await api(app, 'add_address', ADDRESS, s.asker.token)
+  const { list } = (await api(app, 'get_address_list', {}, s.asker.token)).data
+  return { token: s.asker.token, addressId: list[0].id }
 }
 
 describe('every endpoint of the contract', () => {

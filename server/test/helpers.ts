@@ -33,12 +33,14 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
+  /** Settings beside the test's own (payment providers, the shop's number...). */
+  config?: Partial<Config>
   /** false: skip the ledger check at close (a test that breaks the ledger on purpose). */
   ledgerCheck?: boolean
 }
 
 /** Fails with every mismatch when a balance, escrow or payout hold does not match the ledger. */
-export async function expectLedgerHolds(app: FastifyInstance): Promise<void> {
+async function expectLedgerHolds(app: FastifyInstance): Promise<void> {
   const { problems } = await checkLedger(app.db)
   if (problems.length > 0) throw new Error(`the ledger does not hold:\n${problems.join('\n')}`)
 }
@@ -58,6 +60,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
+    ...opts.config,
   }
   const app = await buildApp({
     config,

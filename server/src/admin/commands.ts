@@ -1,5 +1,6 @@
 import type { AdminCommand } from './command.ts'
+import { shipCommand } from './ship.ts'
 import { ledgerCommand, payoutCommand, payoutsCommand } from './wallet.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
-export const commands: AdminCommand[] = [payoutsCommand, payoutCommand, ledgerCommand]
+export const commands: AdminCommand[] = [shipCommand, payoutsCommand, payoutCommand, ledgerCommand]

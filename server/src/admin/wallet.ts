@@ -1,7 +1,7 @@
 import type { AdminCommand } from './command.ts'
 import { AdminError } from './command.ts'
 import { checkLedger } from '../domains/wallet/ledger-check.ts'
-import { yuanText } from '../domains/wallet/money.ts'
+import { yuanText } from '../lib/money.ts'
 import { pendingPayouts, settlePayout } from '../domains/wallet/payouts.ts'
 import { dateTimeText } from '../lib/time-text.ts'
 

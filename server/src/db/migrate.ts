@@ -8,10 +8,17 @@ import * as m005 from './migrations/005_flashtest.ts'
 import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
 import * as m008 from './migrations/008_reference_data.ts'
+import * as m010p from './migrations/010_mall_payments.ts'
+import * as m010s from './migrations/010_mall_shop.ts'
 import * as m011p from './migrations/011_wallet_payouts.ts'
+import * as m011r from './migrations/011_wallet_recharge.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
-/** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
+/**
+ * Migrations in order; each file is written so both SQLite and PostgreSQL run it.
+ * Numbers are handed out to work that lands in any order, so a database may meet a lower
+ * number after a higher one (allowUnorderedMigrations).
+ */
 const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_ledger': m002,
@@ -21,14 +28,17 @@ const migrations: Record<string, Migration> = {
   '006_mall': m006,
   '007_content': m007,
   '008_reference_data': m008,
+  '010_mall_payments': m010p,
+  '010_mall_shop': m010s,
   '011_wallet_payouts': m011p,
+  '011_wallet_recharge': m011r,
   '018_admin_audit': m018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

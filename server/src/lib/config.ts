@@ -25,6 +25,10 @@ export interface Config {
    */
   secret: string
   production: boolean
+  /** The payment providers' variables (WXPAY_*, ALIPAY_*, APPLE_*, SANDBOX_PAY_SECRET), read by the payment providers. */
+  paymentEnv: Record<string, string | undefined>
+  /** The shop's customer-service number, shown with goods and orders. */
+  shopTel: string
 }
 
 const DEVELOPMENT_SECRET = 'lumaro-development-only'
@@ -46,5 +50,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     secret: env.LUMARO_SECRET || (production ? '' : DEVELOPMENT_SECRET),
     production,
+    paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|APPLE_|SANDBOX_PAY_SECRET$)/.test(name))),
+    shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }
 }

@@ -61,8 +61,37 @@ export interface WithdrawalTable {
   settled_at: number | null
 }
 
+/** A recharge package: `coin` beads for `price_cents`, the in-app product `channel` with Apple. */
+interface CoinPackageTable {
+  id: Generated<number>
+  coin: number
+  price_cents: number
+  channel: string
+  sort: Generated<number>
+  on_sale: Generated<number>
+}
+
+/**
+ * A member's purchase of a package, as bought (a later change of the package changes nothing
+ * here); paid (1) once a provider's verified notification or an accepted Apple transaction
+ * credited its beads, through its payment record (kind "recharge").
+ */
+export interface RechargeOrderTable {
+  id: Generated<number>
+  member_id: number
+  package_id: number
+  coin: number
+  price_cents: number
+  channel: string
+  status: Generated<number>
+  paid_at: number | null
+  created_at: number
+}
+
 export interface WalletTables {
   ledger: LedgerTable
+  coin_package: CoinPackageTable
+  recharge_order: RechargeOrderTable
   bank_card: BankCardTable
   withdrawal: WithdrawalTable
 }

@@ -38,10 +38,10 @@ export function isIdCardNo(idNo: string): boolean {
 }
 
 /** "6222 **** **** 0123": the first four and last four digits. */
-export const maskCardNo = (cardNo: string) => `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}`
+const maskCardNo = (cardNo: string) => `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}`
 
 /** "1101**********123X": the region's first four characters and the last four. */
-export const maskIdCardNo = (idNo: string) => `${idNo.slice(0, 4)}${'*'.repeat(idNo.length - 8)}${idNo.slice(-4)}`
+const maskIdCardNo = (idNo: string) => `${idNo.slice(0, 4)}${'*'.repeat(idNo.length - 8)}${idNo.slice(-4)}`
 
 /** A digest that tells the same identity card again without keeping it: HMAC-SHA256 under the server's secret. */
 const idCardDigest = (idNo: string, secret: string) => createHmac('sha256', secret).update(`id-card:${idNo}`).digest('hex')
@@ -65,14 +65,14 @@ const BANKS: [prefixes: string[], bank: Bank][] = [
   [['621799', '622188', '620062', '621098'], { name: '中国邮政储蓄银行', colour: '#007F3D' }],
 ]
 
-export function bankOf(cardNo: string): Bank {
+function bankOf(cardNo: string): Bank {
   return BANKS.find(([prefixes]) => prefixes.some((p) => cardNo.startsWith(p)))?.[1] ?? { name: '银行卡' }
 }
 
 /** The pictures of a card: the bank's logo at the top left, the drawing at the lower right. */
 export const CARD_PICTURES_URL = '/bank-cards'
 
-export function toBankCard(row: BankCardRow): BankCard {
+function toBankCard(row: BankCardRow): BankCard {
   const bank = bankOf(row.card_no)
   return {
     id: row.id,

@@ -79,7 +79,7 @@ export async function emptyEscrow(trx: Transaction<DB>, orderId: number, to: { m
 }
 
 /** What an order (escrow) or a withdrawal (payout) holds: what was paid into it less what was paid out. */
-export async function heldBalance(trx: Transaction<DB>, account: 'escrow' | 'payout', id: number): Promise<number> {
+async function heldBalance(trx: Transaction<DB>, account: 'escrow' | 'payout', id: number): Promise<number> {
   const row = await trx
     .selectFrom('ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))

@@ -5,9 +5,6 @@
  */
 export const yuanOf = (cents: number) => cents / 100
 
-/** "88.50", for texts. */
-export const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 /**
  * Earnings move into small change at this rate: one bead of earnings is 70 cents of yuan
  * (the platform keeps 30%, which also pays the app stores' share of recharges).

@@ -120,7 +120,7 @@ export class AppStoreTransactions implements AppleStore {
   private async lookUp(receipt: string): Promise<string | AppleCheck> {
     if (!this.api) return { kind: 'rejected', reason: 'not a signed transaction, and no App Store Server API settings to look a receipt up' }
     const utility = new ReceiptUtility()
-    let transactionId: string | null = null
+    let transactionId: string | null
     try {
       transactionId = utility.extractTransactionIdFromTransactionReceipt(receipt) ?? utility.extractTransactionIdFromAppReceipt(receipt)
     } catch {
