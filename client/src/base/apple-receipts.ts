@@ -11,7 +11,7 @@ import { toast } from './toast.ts'
  * a single record, as an older version of the app left it, reads as a list of one.
  */
 export const APPLE_RECEIPTS_KEY = 'appleiap'
-export const RETRY_MS = 1000
+const RETRY_MS = 1000
 
 export interface PendingIapRecord {
   /** The recharge's `order_pay_no`. */
@@ -25,7 +25,7 @@ const isRecord = (v: unknown): v is PendingIapRecord =>
 const same = (a: PendingIapRecord, b: PendingIapRecord) => a.orderNo === b.orderNo && a.receipt === b.receipt
 
 /** The records waiting for the server. */
-export function pendingReceipts(): PendingIapRecord[] {
+function pendingReceipts(): PendingIapRecord[] {
   const text = platform.store.get(APPLE_RECEIPTS_KEY)
   if (!text) return []
   try {
