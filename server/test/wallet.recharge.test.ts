@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Environment } from '@apple/app-store-server-library'
 import { Code } from '@lumaro/contract'
+import { buildApp } from '../src/app.ts'
+import { configFromEnv } from '../src/lib/config.ts'
 import { AppStoreTransactions } from '../src/providers/payments/apple.ts'
+import { chooseAppleStore, SettingsError } from '../src/providers/payments/settings.ts'
 import { makeTestChain, SandboxAppleStore, signTransaction, type TestChain } from '../src/providers/payments/apple-sandbox.ts'
 import { member, type Party } from './chat-order.ts'
 import { api, buildTestApp } from './helpers.ts'
@@ -189,5 +192,13 @@ describe('an older receipt, looked up through the App Store Server API', () => {
     const again = (await api(apiApp, 'recharge', { id: coin30.id }, who.token)).data.order_pay_no
     expect(await api(apiApp, 'ios_verify', { order_pay_no: again, apple_receipt: oldReceipt('3999999999') }, who.token)).toMatchObject({ code: Code.failure, message: '支付凭证无效' })
     expect(await beadsOf(apiApp, who.id)).toBe(30)
+  })
+})
+
+describe('settings', () => {
+  it('production refuses the sandbox App Store, and a server without LUMARO_SECRET', async () => {
+    expect(() => chooseAppleStore({}, { production: true })).toThrow(SettingsError)
+    expect(chooseAppleStore({}, { production: false })).toBeInstanceOf(SandboxAppleStore)
+    await expect(buildApp({ config: configFromEnv({ NODE_ENV: 'production' }), logger: false })).rejects.toThrow(/LUMARO_SECRET/)
   })
 })

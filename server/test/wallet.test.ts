@@ -4,6 +4,7 @@ import { Code } from '@lumaro/contract'
 import { runAdmin } from '../src/admin/run.ts'
 import { commands } from '../src/admin/commands.ts'
 import { isIdCardNo, passesLuhn } from '../src/domains/wallet/cards.ts'
+import { loggedUrl } from '../src/http/log.ts'
 import { endServedConsultations } from '../src/jobs/service-deadlines.ts'
 import { member, paidOrder, paidFlashTest, type Party } from './chat-order.ts'
 import { api, appPerTest, clock } from './helpers.ts'
@@ -146,6 +147,12 @@ describe('bank cards', () => {
     const m = await earner(app, 0)
     expect(await addCard(app, m, fields)).toMatchObject({ code: Code.failure, message })
     expect(await app.db.selectFrom('bank_card').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps card and identity card numbers out of the log, also when sent in the query', () => {
+    expect(loggedUrl(`/api/add_bank?card_owner=%E5%BC%A0&id_card_no=${ID_CARD}&card_no=${CARD}&token=t`)).toBe(
+      '/api/add_bank?card_owner=***&id_card_no=***&card_no=***&token=***',
+    )
   })
 
   it('refuses the same card twice', async () => {
