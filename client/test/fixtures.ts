@@ -16,15 +16,16 @@ import {
   askOrderOf,
   ChatMessage,
   CustomerRow,
+  DeliveryAddress,
+  GoodsDetail,
   FlashTestRow,
+  MallOrder,
   MasterCard,
   MasterProfile,
   MessageRow,
   MyAskRow,
   ServiceDetail,
   type AskOrder,
-  type DeliveryAddress,
-  type MallOrder,
   type PagedList,
 } from '@lumaro/contract'
 import { AskOrderType, AskStatus } from '@lumaro/contract/codes'
@@ -200,7 +201,7 @@ export const myAskRow = recordOf(MyAskRow, {
 export const chatMessage = recordOf(ChatMessage, { id: 1, type: 1, content: '您好', is_master: 1, created_time: 0 })
 
 /** A delivery address of the member's book. */
-export const deliveryAddress = (over: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
+export const deliveryAddress = recordOf(DeliveryAddress, {
   id: 1,
   consignee: '王小明',
   gender: 1,
@@ -210,11 +211,23 @@ export const deliveryAddress = (over: Partial<DeliveryAddress> = {}): DeliveryAd
   area: '南山区',
   address: '科技园路1号',
   is_default: 0,
-  ...over,
+})
+
+/** A goods item in full, three in stock, not among the favourites. */
+export const goodsDetail = recordOf(GoodsDetail, {
+  id: 7,
+  name: '小叶紫檀开运手串',
+  price: '19.90',
+  pic_list: ['/goods-pictures/a.png', '/goods-pictures/b.png'],
+  detail: '<p>精选老料</p><img src="/goods-pictures/c.png">',
+  sale_number: 12,
+  inventory: 3,
+  is_collection: 0,
+  custom_tel: '400-000-0000',
 })
 
 /** A mall order as get_order_detail and the order list answer it: unpaid by default. */
-export const mallOrder = (over: Partial<MallOrder> = {}): MallOrder => ({
+export const mallOrder = recordOf(MallOrder, {
   order_no: '2024050100000001',
   status: 1,
   show_status: '待支付',
@@ -241,5 +254,4 @@ export const mallOrder = (over: Partial<MallOrder> = {}): MallOrder => ({
   delivery_time_format: '',
   receive_time_format: '',
   custom_tel: '400-000-0000',
-  ...over,
 })

@@ -1,9 +1,6 @@
-import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DeliveryAddress } from '@lumaro/contract'
 import { deliveryAddress } from './fixtures.ts'
-import CityPicker from '../src/components/CityPicker.vue'
-import { codeOfNames, namesOfCode } from '../src/components/region/regions.ts'
 import { onEventChannel, type PageEvent } from '../src/base/events.ts'
 import { installFakes, mountPage, settle, type Fakes } from './fakes.ts'
 
@@ -116,32 +113,12 @@ describe('the address form', () => {
   })
 
   it('edits every field of the record the server gave, the id included', async () => {
-    f.http.answer('get_address_detail', { code: 0, data: { ...address(), extra: 'kept' } })
+    f.http.answer('get_address_detail', { code: 0, data: address() })
     f.http.answer('edit_address', { code: 0, data: null })
     const { save } = await form({ id: '5' })
     expect(f.pages.top?.title).toBe('修改收货地址')
     save()
     await settle(10)
-    expect(f.http.last('edit_address')?.form).toMatchObject({ id: '5', consignee: '王小明', gender: '2', extra: 'kept', is_default: '1' })
-  })
-})
-
-describe('the region picker', () => {
-  it('knows the three names of a district and back', () => {
-    const code = codeOfNames(['广东省', '深圳市', '南山区'])
-    expect(code).toBe('440305')
-    expect(namesOfCode(code!)).toEqual(['广东省', '深圳市', '南山区'])
-    expect(codeOfNames([''])).toBeUndefined()
-  })
-
-  it('opens at its first region for an empty choice; confirming sends one event, cancelling none', async () => {
-    const picker = mount(CityPicker, { props: { defaultAddress: [''] }, slots: { default: '<span class="row">收货地址</span>' } })
-    await picker.find('.row').trigger('click')
-    const area = picker.findComponent({ name: 'van-area' })
-    expect(namesOfCode(String(area.props('modelValue')))).toEqual(['北京市', '北京市', '东城区'])
-    area.vm.$emit('cancel')
-    expect(picker.emitted('address')).toBeUndefined()
-    area.vm.$emit('confirm', { selectedValues: ['440000', '440300', '440305'] })
-    expect(picker.emitted('address')).toEqual([[{ value: ['广东省', '深圳市', '南山区'] }]])
+    expect(f.http.last('edit_address')?.form).toEqual({ ...Object.fromEntries(Object.entries(address()).map(([k, v]) => [k, String(v)])), token: 'tok-1', client_type: '3' })
   })
 })

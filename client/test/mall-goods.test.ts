@@ -1,22 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { GoodsDetail } from '@lumaro/contract'
 import { clampedDown, clampedUp, confirmUrl, fullWidthPictures, readPurchase, type Purchase } from '../src/components/mall/purchase.ts'
 import { totalOf } from '../src/components/mall/pay-order.ts'
 import { parseUrl } from '../src/platform/pages.ts'
 import { installFakes, mountPage, settle, type Fakes } from './fakes.ts'
+import { goodsDetail } from './fixtures.ts'
 
-const goods = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
-  id: 7,
-  name: '小叶紫檀开运手串',
-  price: '19.90',
-  pic_list: ['/goods-pictures/a.png', '/goods-pictures/b.png'],
-  detail: '<p>精选老料</p><img src="/goods-pictures/c.png">',
-  sale_number: 12,
-  inventory: 3,
-  is_collection: 0,
-  custom_tel: '400-000-0000',
-  ...over,
-})
+const goods = goodsDetail
 
 describe('the purchase', () => {
   it.each([

@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DeliveryAddress, GoodsDetail, MallOrder } from '@lumaro/contract'
-import { deliveryAddress as address, mallOrder as order } from './fixtures.ts'
-import { installFakes, mountPage, offContract, settle, type Fakes } from './fakes.ts'
+import type { DeliveryAddress, HomeData, MallOrder } from '@lumaro/contract'
+import { deliveryAddress as address, goodsDetail, mallOrder as order, pageOf } from './fixtures.ts'
+import { installFakes, mountPage, settle, type Fakes } from './fakes.ts'
 
-const goods: GoodsDetail = {
-  id: 7,
-  name: '手串',
-  price: '19.90',
-  pic_list: ['/a.png'],
-  detail: '',
-  sale_number: 0,
-  inventory: 9,
-  is_collection: 0,
-  custom_tel: '',
-}
+const goods = goodsDetail({ name: '手串', pic_list: ['/a.png'], detail: '', sale_number: 0, inventory: 9, custom_tel: '' })
 
 let f: Fakes
 beforeEach(() => {
@@ -34,7 +24,7 @@ describe('the order confirmation', () => {
   }
   const answerPayment = () => {
     f.http.answer('make_order', { code: 0, data: { order_no: 'N1', order_pay_no: 'P1' } })
-    f.http.answer('get_order_pay_params', { code: 0, data: { string: 'app_id=1&sign=s', other: 'x' } })
+    f.http.answer('get_order_pay_params', { code: 0, data: { string: 'app_id=1&sign=s' } })
   }
 
   it('preselects the later of two default addresses and shows the total twice', async () => {
@@ -99,7 +89,8 @@ describe('the payment result', () => {
   it('"查看订单" goes down to the tab, and the home opens the order 200 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
-      f.http.answer('home', offContract({}))
+      const home: HomeData = { type_list: [], fast_ask_list: [], master_list: [], goods_list: [], has_no_read_message: 0, unread_message_count: 0 }
+      f.http.answer('home', { code: 0, data: home })
       f.http.answer('get_order_detail', { code: 0, data: order({ status: 2, pay_time_format: '2024-05-01 13:46:00' }) })
       const view = await mountPage('/pages/tab/main')
       f.pages.open('/pages/shop/shop_details?id=7')
@@ -122,7 +113,7 @@ describe('the payment result', () => {
 
 describe('the order list', () => {
   async function list(rows: MallOrder[], counts = { un_paid_count: 0, un_send_count: 0, delivered_count: 0 }) {
-    f.http.answer('get_order_list', { code: 0, data: { list: rows, total: rows.length, last_page: 1, current_page: 1, per_page: 10, ...counts, custom_tel: '400' } })
+    f.http.answer('get_order_list', { code: 0, data: { ...pageOf(rows), ...counts, custom_tel: '400' } })
     const view = await mountPage('/pages/mall/order_list', {}, { from: '/pages/tab/mine' })
     await settle()
     const page = view.root.querySelector('[data-page="pages/mall/order_list"]') as HTMLElement

@@ -13,6 +13,9 @@ const passwordDigest = z
   .min(1, '请输入密码')
   .toLowerCase()
   .regex(/^[0-9a-f]{32}$/, '密码格式不正确')
+const verifyCode = z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码')
+
+export const PASSWORDS_DIFFER = '请检查确认密码，两次密码输入不一致'
 
 export const accountEndpoints = {
   get_member_info: endpoint({ member: true, params: z.object({}), answer: MemberInfo }),
@@ -33,7 +36,7 @@ export const accountEndpoints = {
     params: z.object({
       country_code: countryCode,
       mobile,
-      verify_code: z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码'),
+      verify_code: verifyCode,
       // The app sends the digest of the empty password here too; it is not read.
       password: z.string().optional(),
     }),
@@ -48,5 +51,18 @@ export const accountEndpoints = {
       password: passwordDigest,
     }),
     answer: SessionRecord,
+  }),
+  /** The code that lets a registered number set a new password (find_pwd). */
+  get_forget_password_sms_code: endpoint({
+    member: false,
+    params: z.object({ country_code: countryCode, mobile }),
+    answer: nothing,
+  }),
+  find_pwd: endpoint({
+    member: false,
+    params: z
+      .object({ country_code: countryCode, mobile, verify_code: verifyCode, password: passwordDigest, repeat_password: passwordDigest })
+      .refine((p) => p.password === p.repeat_password, PASSWORDS_DIFFER),
+    answer: nothing,
   }),
 }

@@ -2,7 +2,6 @@ import { z } from 'zod'
 import { AskOrderType } from './codes.ts'
 import { endpoint, nothing } from './endpoint.ts'
 import { FlashTestRow } from './flashtest.ts'
-import { GoodsCard } from './mall.ts'
 import { MasterCard } from './master.ts'
 import { listOf, pagedList } from './paging.ts'
 import { idParam, pageParam } from './params.ts'
@@ -20,6 +19,16 @@ export const EntryIcon = z.strictObject({
 })
 export type EntryIcon = z.infer<typeof EntryIcon>
 
+/** One goods card of the mall's lists and the home screen's selection. */
+export const GoodsCard = z.strictObject({
+  id: z.number(),
+  pic_url: z.string(),
+  name: z.string(),
+  /** Yuan with two decimals, "128.00". */
+  price: z.string(),
+  sale_number: z.number(),
+})
+export type GoodsCard = z.infer<typeof GoodsCard>
 
 /** The home screen (`home`). */
 export const HomeData = z.strictObject({

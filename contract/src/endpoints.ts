@@ -6,11 +6,14 @@ import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
 import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
+import { feedbackEndpoints, profileEndpoints } from './profile.ts'
 import { walletEndpoints } from './wallet.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
 export const endpoints = {
   ...accountEndpoints,
+  ...profileEndpoints,
+  ...feedbackEndpoints,
   ...masterEndpoints,
   ...consultationEndpoints,
   ...chatEndpoints,

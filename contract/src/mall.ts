@@ -1,8 +1,9 @@
 import { z } from 'zod'
 import { MallOrderStatus, type MallOrderStatusValue } from './codes.ts'
-import { endpoint } from './endpoint.ts'
+import { GoodsCard } from './content.ts'
+import { endpoint, nothing } from './endpoint.ts'
 import { idParam, pageParam } from './params.ts'
-import { pagedListOf } from './paging.ts'
+import { listOf, pagedList } from './paging.ts'
 import { PayParams, payNoParam, payTypeParam } from './payments.ts'
 
 // ---- records
@@ -11,18 +12,8 @@ import { PayParams, payNoParam, payTypeParam } from './payments.ts'
 const yuan = z.string()
 const flag = z.union([z.literal(0), z.literal(1)])
 
-/** One goods card of the mall's lists and the home screen's selection. */
-export const GoodsCard = z.object({
-  id: z.number().int(),
-  pic_url: z.string(),
-  name: z.string(),
-  price: yuan,
-  sale_number: z.number().int(),
-})
-export type GoodsCard = z.infer<typeof GoodsCard>
-
 /** One goods item in full (`get_goods_detail`). */
-export const GoodsDetail = z.object({
+export const GoodsDetail = z.strictObject({
   id: z.number().int(),
   name: z.string(),
   price: yuan,
@@ -41,7 +32,7 @@ export const GoodsDetail = z.object({
 export type GoodsDetail = z.infer<typeof GoodsDetail>
 
 /** One row of the favourites (`get_collection_list`). */
-export const FavouriteCard = z.object({
+export const FavouriteCard = z.strictObject({
   id: z.number().int(),
   pic_url: z.string(),
   name: z.string(),
@@ -55,7 +46,7 @@ export type FavouriteCard = z.infer<typeof FavouriteCard>
 export const Gender = { mr: 1, ms: 2 } as const
 
 /** One delivery address of the member's address book. */
-export const DeliveryAddress = z.object({
+export const DeliveryAddress = z.strictObject({
   id: z.number().int(),
   consignee: z.string(),
   gender: z.number().int(),
@@ -70,7 +61,7 @@ export const DeliveryAddress = z.object({
 export type DeliveryAddress = z.infer<typeof DeliveryAddress>
 
 /** The goods line of an order, as bought. */
-export const OrderGoods = z.object({
+export const OrderGoods = z.strictObject({
   goods_pic_url: z.string(),
   goods_name: z.string(),
   /** Unit price. */
@@ -80,7 +71,7 @@ export const OrderGoods = z.object({
 export type OrderGoods = z.infer<typeof OrderGoods>
 
 /** A mall order: the list's rows and the detail (`get_order_detail`). Times are worded by the server, empty until they happen. */
-export const MallOrder = z.object({
+export const MallOrder = z.strictObject({
   order_no: z.string(),
   /** `MallOrderStatus`. */
   status: z.number().int(),
@@ -116,14 +107,14 @@ export const MallOrder = z.object({
 })
 export type MallOrder = z.infer<typeof MallOrder>
 
-export const MadeOrder = z.object({
+export const MadeOrder = z.strictObject({
   order_no: z.string(),
   /** The payment record to pay now (`get_order_pay_params`). */
   order_pay_no: z.string(),
 })
 export type MadeOrder = z.infer<typeof MadeOrder>
 
-export const OrderList = pagedListOf(MallOrder, {
+export const OrderList = pagedList(MallOrder).extend({
   un_paid_count: z.number().int(),
   un_send_count: z.number().int(),
   delivered_count: z.number().int(),
@@ -159,21 +150,21 @@ export const mallEndpoints = {
   get_goods_list: endpoint({
     member: false,
     params: z.object({ page: pageParam, keyword: z.string().max(50, '搜索内容过长').optional() }),
-    answer: pagedListOf(GoodsCard),
+    answer: pagedList(GoodsCard),
   }),
   get_goods_detail: endpoint({ member: false, params: z.object({ id: idParam('商品') }), answer: GoodsDetail }),
-  switch_collection: endpoint({ member: true, params: z.object({ goods_id: idParam('商品') }), answer: z.null() }),
+  switch_collection: endpoint({ member: true, params: z.object({ goods_id: idParam('商品') }), answer: nothing }),
   get_collection_list: endpoint({
     member: true,
     params: z.object({ page: pageParam, page_size: optional(z.coerce.number().int().min(1).max(50)) }),
-    answer: pagedListOf(FavouriteCard),
+    answer: pagedList(FavouriteCard),
   }),
 
-  get_address_list: endpoint({ member: true, params: z.object({}), answer: z.object({ list: z.array(DeliveryAddress) }) }),
+  get_address_list: endpoint({ member: true, params: z.object({}), answer: listOf(DeliveryAddress) }),
   get_address_detail: endpoint({ member: true, params: z.object({ id: idParam('地址') }), answer: DeliveryAddress }),
-  add_address: endpoint({ member: true, params: z.object(addressFields), answer: z.null() }),
-  edit_address: endpoint({ member: true, params: z.object({ id: idParam('地址'), ...addressFields }), answer: z.null() }),
-  delete_address: endpoint({ member: true, params: z.object({ id: idParam('地址') }), answer: z.null() }),
+  add_address: endpoint({ member: true, params: z.object(addressFields), answer: nothing }),
+  edit_address: endpoint({ member: true, params: z.object({ id: idParam('地址'), ...addressFields }), answer: nothing }),
+  delete_address: endpoint({ member: true, params: z.object({ id: idParam('地址') }), answer: nothing }),
 
   /** A new order (`address_id`, `goods_id`, `number`, `remark`), or a new payment for an unpaid one (`order_no` alone). */
   make_order: endpoint({
@@ -199,11 +190,8 @@ export const mallEndpoints = {
     answer: OrderList,
   }),
   get_order_detail: endpoint({ member: true, params: orderNo, answer: MallOrder }),
-  cancel_order: endpoint({ member: true, params: orderNo, answer: z.null() }),
-  confirm_receipt: endpoint({ member: true, params: orderNo, answer: z.null() }),
+  cancel_order: endpoint({ member: true, params: orderNo, answer: nothing }),
+  confirm_receipt: endpoint({ member: true, params: orderNo, answer: nothing }),
 }
-
-/** What each mall endpoint answers as `data`. */
-export type MallAnswers = { [K in keyof typeof mallEndpoints]: z.infer<NonNullable<(typeof mallEndpoints)[K]['answer']>> }
 
 export { MallOrderStatus, type MallOrderStatusValue }

@@ -14,7 +14,7 @@ export const payNoParam = z.string('支付单不存在').trim().regex(/^[0-9A-Za
 
 /**
  * WeChat Pay's app parameters, all prepared and signed by the server; the app hands the whole
- * record to the platform unchanged (a sandbox adds fields of its own).
+ * record to the platform unchanged. Loose on purpose: the sandbox adds the address of its sheet.
  */
 export const WechatPayParams = z.looseObject({
   appid: z.string(),
@@ -27,14 +27,14 @@ export const WechatPayParams = z.looseObject({
 })
 
 /** Alipay's app parameters: the signed order text, which alone goes to the platform. */
-export const AlipayParams = z.object({ string: z.string() })
+export const AlipayParams = z.strictObject({ string: z.string() })
 
 /** The pay parameters of one payment record for the PayType asked for. */
 export const PayParams = z.union([WechatPayParams, AlipayParams])
 export type PayParams = z.infer<typeof PayParams>
 
 /** What the sandbox provider's payment sheet shows of a payment (`GET /payments/sandbox/<ticket>`). */
-export const SandboxSheet = z.object({
+export const SandboxSheet = z.strictObject({
   /** "wxpay" or "alipay". */
   provider: z.string(),
   /** Yuan with two decimals. */

@@ -84,13 +84,13 @@ describe('the mall', () => {
       await form.getByRole('radio', { name: '女士' }).click()
       await form.getByPlaceholder('请填写收货手机号码').fill('13912345678')
       await form.getByPlaceholder('点击选择').click()
-      const picker = page.locator('.city-picker__sheet')
+      const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
       for (const name of ['广东省', '深圳市', '南山区']) {
         await picker.locator('.van-picker-column__item', { hasText: name }).first().click()
         await picker.locator('.van-picker-column__item--selected', { hasText: name }).waitFor()
       }
       await look(page, 'mall-region-picker')
-      await picker.getByRole('button', { name: '确认' }).click()
+      await picker.getByRole('button', { name: '确定' }).click()
       await form.locator('input[readonly]').waitFor()
       assert.equal(await form.getByLabel('收货地址').inputValue(), '广东省 深圳市 南山区')
       await form.getByPlaceholder('如街道、门牌号、小区、乡镇、村等').fill('粤海街道科苑路15号')

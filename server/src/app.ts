@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@lumaro/contract'
-import type { Config } from './lib/config.ts'
+import { SettingsError, type Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo, type DemoSeed } from './db/seed.ts'
@@ -11,9 +11,9 @@ import { ApiError } from './http/errors.ts'
 import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './providers/services.ts'
-import { SettingsError } from './providers/payments/settings.ts'
 import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { profileRoutes } from './domains/account/profile.routes.ts'
 import { installDemoPictures, seedMasters } from './domains/master/master.seed.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
@@ -69,8 +69,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
-  // Settings are checked before anything opens (production refuses the sandbox providers).
-  app.decorate('services', { ...defaultServices(config, app.log), ...services })
+  // Settings that must not start (a sandbox in production) stop here, before the database is touched.
+  app.decorate('services', defaultServices(config, app.log, services))
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)
@@ -107,6 +107,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   })
 
   await app.register(accountRoutes)
+  await app.register(profileRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
   await app.register(consultationRoutes, { notifier })

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type MemberInfo } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
-import { DevSmsSender } from '../src/providers/sms.ts'
+import { LogSmsSender } from '../src/providers/sms/log-sender.ts'
 import { api, appPerTest, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
 
 const mobile = '13900000001'
@@ -134,7 +134,7 @@ describe('sign-in by SMS code', () => {
 
   it('the development sender writes one log line per code, with the number and the code', async () => {
     const lines: string[] = []
-    await new DevSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
+    await new LogSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
     expect(lines).toEqual(['[sms] +86 13800000000 code 1234'])
   })
 })

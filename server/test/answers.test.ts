@@ -8,9 +8,9 @@ import { logOptions } from '../src/http/log.ts'
 import { serveEndpoints } from '../src/http/routes.ts'
 import { member, master, paidFlashTest, paidOrder, type PaidOrder, type Party } from './chat-order.ts'
 import { api, buildTestApp, smsOf } from './helpers.ts'
+import { ADDRESS, addGoods, addressOf, unpaidOrderOf } from './mall-shop.ts'
 import { grantEarnings } from './market.ts'
 import { SandboxAppleStore } from '../src/providers/payments/apple-sandbox.ts'
-import { addGoods, ADDRESS, order } from './mall-shop.ts'
 
 // The server checks every answer against its endpoint's schema outside production (see
 // serveEndpoints), so every test of the suite checks the answers it reads. This file makes sure
@@ -38,6 +38,12 @@ async function takenFlashTest(app: FastifyInstance, s: Scene) {
 
 const password = 'e10adc3949ba59abbe56e057f20f883e'
 const bankCard = { card_owner: '张三', id_card_no: '11010519491231002X', card_no: '6222020200112233446' }
+
+/** A registered number that has been sent no code yet (so none waits for the resend minute). */
+async function registered(app: FastifyInstance, mobile: string) {
+  await app.db.insertInto('member').values({ country_code: '86', mobile, created_at: 0 }).execute()
+  return { country_code: '86', mobile }
+}
 
 /** One successful call of each endpoint; the record type makes a new endpoint need its entry. */
 const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<Envelope> } = {
@@ -132,54 +138,36 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
     const apple_receipt = (app.services.apple as SandboxAppleStore).purchase(coin.channel)
     return api(app, 'ios_verify', { order_pay_no, apple_receipt }, s.asker.token)
   },
-  get_goods_list: async (app) => {
-    await addGoods(app)
-    return api(app, 'get_goods_list', { page: 1 })
+  get_forget_password_sms_code: async (app) => api(app, '/get_forget_password_sms_code', await registered(app, '13700000003')),
+  find_pwd: async (app) => {
+    const phone = await registered(app, '13700000004')
+    await api(app, '/get_forget_password_sms_code', phone)
+    return api(app, 'find_pwd', { ...phone, verify_code: smsOf(app).lastCode(phone.mobile), password, repeat_password: password })
   },
+  update_member_info: (app, s) => api(app, 'update_member_info', { nickname: '问卜人' }, s.asker.token),
+  get_title_list: (app) => api(app, 'get_title_list'),
+  feedback: (app) => api(app, 'feedback', { content: '希望加一个夜间模式', images: '' }),
+  get_goods_list: (app) => api(app, 'get_goods_list', { page: 1 }),
   get_goods_detail: async (app) => api(app, 'get_goods_detail', { id: await addGoods(app) }),
   switch_collection: async (app, s) => api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token),
-  get_collection_list: async (app, s) => {
-    await api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token)
-    return api(app, 'get_collection_list', { page: 1 }, s.asker.token)
-  },
+  get_collection_list: (app, s) => api(app, 'get_collection_list', { page: 1 }, s.asker.token),
+  get_address_list: (app, s) => api(app, 'get_address_list', {}, s.asker.token),
+  get_address_detail: async (app, s) => api(app, 'get_address_detail', { id: await addressOf(app, s.asker.token) }, s.asker.token),
   add_address: (app, s) => api(app, 'add_address', ADDRESS, s.asker.token),
-  get_address_list: async (app, s) => api(app, 'get_address_list', {}, (await shopper(app, s)).token),
-  get_address_detail: async (app, s) => api(app, 'get_address_detail', { id: (await shopper(app, s)).addressId }, s.asker.token),
-  edit_address: async (app, s) => api(app, 'edit_address', { ...ADDRESS, id: (await shopper(app, s)).addressId, address: '科技园路2号' }, s.asker.token),
-  delete_address: async (app, s) => api(app, 'delete_address', { id: (await shopper(app, s)).addressId }, s.asker.token),
-  make_order: async (app, s) => {
-    const { addressId } = await shopper(app, s)
-    return api(app, 'make_order', { address_id: addressId, goods_id: await addGoods(app), number: 1 }, s.asker.token)
-  },
-  get_order_pay_params: async (app, s) => {
-    const made = await order(app, await shopper(app, s), await addGoods(app))
-    return api(app, 'get_order_pay_params', { type: 1, order_pay_no: made.order_pay_no }, s.asker.token)
-  },
-  get_order_list: async (app, s) => {
-    await order(app, await shopper(app, s), await addGoods(app))
-    return api(app, 'get_order_list', { page: 1 }, s.asker.token)
-  },
-  get_order_detail: async (app, s) => {
-    const made = await order(app, await shopper(app, s), await addGoods(app))
-    return api(app, 'get_order_detail', { order_no: made.order_no }, s.asker.token)
-  },
-  cancel_order: async (app, s) => {
-    const made = await order(app, await shopper(app, s), await addGoods(app))
-    return api(app, 'cancel_order', { order_no: made.order_no }, s.asker.token)
-  },
+  edit_address: async (app, s) => api(app, 'edit_address', { ...ADDRESS, id: await addressOf(app, s.asker.token) }, s.asker.token),
+  delete_address: async (app, s) => api(app, 'delete_address', { id: await addressOf(app, s.asker.token) }, s.asker.token),
+  make_order: async (app, s) => api(app, 'make_order', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  get_order_pay_params: async (app, s) =>
+    api(app, 'get_order_pay_params', { type: 1, order_pay_no: (await unpaidOrderOf(app, s.asker.token)).order_pay_no }, s.asker.token),
+  get_order_list: (app, s) => api(app, 'get_order_list', { page: 1, status: 0 }, s.asker.token),
+  get_order_detail: async (app, s) => api(app, 'get_order_detail', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  cancel_order: async (app, s) => api(app, 'cancel_order', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
   confirm_receipt: async (app, s) => {
-    const made = await order(app, await shopper(app, s), await addGoods(app))
-    // As the shop's ship command leaves it once paid.
-    await app.db.updateTable('mall_order').set({ status: MallOrderStatus.shipped }).where('order_no', '=', made.order_no).execute()
-    return api(app, 'confirm_receipt', { order_no: made.order_no }, s.asker.token)
+    const { order_no } = await unpaidOrderOf(app, s.asker.token)
+    // Paid and shipped, as the provider and the operator would have made it.
+    await app.db.updateTable('mall_order').set({ status: 3 }).where('order_no', '=', order_no).execute()
+    return api(app, 'confirm_receipt', { order_no }, s.asker.token)
   },
-}
-
-/** The asker with a delivery address of his own (a new one each time). */
-async function shopper(app: FastifyInstance, s: Scene) {
-  await api(app, 'add_address', ADDRESS, s.asker.token)
-  const { list } = (await api(app, 'get_address_list', {}, s.asker.token)).data
-  return { token: s.asker.token, addressId: list[0].id }
 }
 
 describe('every endpoint of the contract', () => {

@@ -7,7 +7,7 @@ import { Code, type AnswerOf, type EndpointCall, type EndpointOf, type Envelope 
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { checkLedger } from '../src/domains/wallet/ledger-check.ts'
 import { configFromEnv, type Config } from '../src/lib/config.ts'
-import type { SmsSender } from '../src/providers/sms.ts'
+import type { SmsSender } from '../src/providers/sms/sender.ts'
 import { freshDatabase, onPostgres } from './store.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */

@@ -47,3 +47,22 @@ export const orderRow = (app: FastifyInstance, orderNo: string) =>
 
 export const stockOf = async (app: FastifyInstance, goodsId: number) =>
   (await app.db.selectFrom('goods').select(['inventory', 'sale_number']).where('id', '=', goodsId).executeTakeFirstOrThrow())
+
+/** A field of pay parameters by name (WeChat Pay's record, the sandbox's additions, Alipay's `string`). */
+export const payField = (params: unknown, name: string) => String((params as Record<string, unknown>)[name])
+
+/** The path of the sandbox sheet in pay parameters. */
+export const sheetPath = (params: unknown) => new URL(payField(params, 'sandbox_url')).pathname
+
+/** A new address in the member's book; answers its id. */
+export async function addressOf(app: FastifyInstance, token: string): Promise<number> {
+  await api(app, 'add_address', ADDRESS, token)
+  return (await api(app, 'get_address_list', {}, token)).data.list[0].id
+}
+
+/** A new unpaid order of the member's, of new goods to a new address. */
+export async function unpaidOrderOf(app: FastifyInstance, token: string) {
+  const made = await api(app, 'make_order', { address_id: await addressOf(app, token), goods_id: await addGoods(app), number: 1 }, token)
+  if (made.code !== Code.ok) throw new Error(`make_order: ${made.message}`)
+  return made.data
+}

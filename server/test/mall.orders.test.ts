@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { Code, MallOrderStatus, mallEndpoints } from '@lumaro/contract'
+import { Code, MallOrderStatus } from '@lumaro/contract'
 import { runAdmin } from '../src/admin/run.ts'
 import { commands } from '../src/admin/commands.ts'
 import { cancelExpiredOrders } from '../src/domains/mall/orders.ts'
 import { now } from '../src/lib/clock.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
-import { addGoods, buyer, order, orderRow, stockOf } from './mall-shop.ts'
+import { addGoods, buyer, order, orderRow, sheetPath, stockOf } from './mall-shop.ts'
 
 /** Pays the order through the sandbox, as the app's sheet does. */
 async function payInSandbox(app: Parameters<typeof api>[0], token: string, payNo: string) {
   const params = await api(app, 'get_order_pay_params', { type: 1, order_pay_no: payNo }, token)
-  const path = new URL((params.data as Record<string, string>).sandbox_url).pathname
+  const path = sheetPath(params.data)
   const sheet = (await app.inject({ method: 'GET', url: path })).json<{ data: { amount: string; subject: string } }>()
   expect(sheet.data.subject).toBe('测试商品')
   return (await app.inject({ method: 'POST', url: `${path}/pay` })).json<{ code: number }>()
@@ -177,7 +177,7 @@ describe('unpaid orders give their stock back', () => {
     const made = await order(t.app, me, goods)
     const params = await api(t.app, 'get_order_pay_params', { type: 1, order_pay_no: made.order_pay_no }, me.token)
     await api(t.app, 'cancel_order', { order_no: made.order_no }, me.token)
-    await t.app.inject({ method: 'POST', url: `${new URL((params.data as Record<string, string>).sandbox_url).pathname}/pay` })
+    await t.app.inject({ method: 'POST', url: `${sheetPath(params.data)}/pay` })
     expect((await orderRow(t.app, made.order_no)).status).toBe(MallOrderStatus.cancelled)
     expect(await stockOf(t.app, goods)).toEqual({ inventory: 1, sale_number: 0 })
     expect(await t.app.db.selectFrom('payment_receipt').select('outcome').execute()).toEqual([{ outcome: 'refund_due' }])
@@ -192,33 +192,5 @@ describe('guests', () => {
   it('cannot pay an order through another token either', async () => {
     await signIn(t.app, '13900000001')
     expect((await api(t.app, 'get_order_pay_params', { type: 1, order_pay_no: '202405011345001234567890' }, 'not-a-token')).code).toBe(Code.signedOut)
-  })
-})
-
-describe('the answers', () => {
-  const t = appPerTest()
-
-  it('fit the schemas the contract declares', async () => {
-    const goods = await addGoods(t.app)
-    const me = await buyer(t.app, '13900000001')
-    const made = await order(t.app, me, goods)
-    await api(t.app, 'switch_collection', { goods_id: goods }, me.token)
-    const calls: [keyof typeof mallEndpoints, Record<string, string | number>][] = [
-      ['get_goods_list', { page: 1 }],
-      ['get_goods_detail', { id: goods }],
-      ['get_collection_list', { page: 1 }],
-      ['get_address_list', {}],
-      ['get_address_detail', { id: me.addressId }],
-      ['make_order', { order_no: made.order_no }],
-      ['get_order_pay_params', { type: 2, order_pay_no: made.order_pay_no }],
-      ['get_order_list', { page: 1, status: 0 }],
-      ['get_order_detail', { order_no: made.order_no }],
-      ['cancel_order', { order_no: made.order_no }],
-    ]
-    for (const [endpoint, params] of calls) {
-      const answer = await api(t.app, endpoint, params, me.token)
-      expect(answer.code, `${endpoint}: ${answer.message}`).toBe(Code.ok)
-      expect(() => mallEndpoints[endpoint].answer?.parse(answer.data), endpoint).not.toThrow()
-    }
   })
 })

@@ -6,7 +6,7 @@ import { api, buildTestApp } from './helpers.ts'
 import { alipayStandIn } from './standins/alipay.ts'
 import { rsaKeys } from './standins/keys.ts'
 import { startWechatStandIn } from './standins/wechat-pay.ts'
-import { addGoods, buyer, order, orderRow, stockOf } from './mall-shop.ts'
+import { addGoods, buyer, order, orderRow, payField, stockOf } from './mall-shop.ts'
 
 // The real providers' wire formats through the notification route, against local stand-ins.
 
@@ -47,7 +47,7 @@ describe('WeChat Pay notifications', () => {
     const { goods, made, params } = await unpaid(1)
     const placed = wechat.orders.get(made.order_pay_no)
     expect(placed).toMatchObject({ total: 3980, notify_url: 'https://shop.example/payments/notify/wxpay' })
-    expect(params.prepayid).toBe(placed!.prepay_id)
+    expect(payField(params, 'prepayid')).toBe(placed!.prepay_id)
     const before = await state(made.order_no, goods)
 
     const forged = wechat.notification(made.order_pay_no, { signWith: rsaKeys().privateKey })
@@ -84,7 +84,7 @@ describe('Alipay notifications', () => {
 
   it('pay the order once: a replay, a forgery, an altered one or another amount change nothing', async () => {
     const { goods, made, params } = await unpaid(2)
-    const read = alipay.readOrder(params.string)
+    const read = alipay.readOrder(payField(params, 'string'))
     expect(read?.biz).toMatchObject({ out_trade_no: made.order_pay_no, total_amount: '39.80' })
     expect(read?.notify_url).toBe('https://shop.example/payments/notify/alipay')
     const before = await state(made.order_no, goods)

@@ -2,7 +2,7 @@ import { defineComponent, type ComponentInternalInstance, type InjectionKey } fr
 import type { EndpointCall } from '@lumaro/contract'
 import { platform, type PageEntry, type Query } from '../platform/index.ts'
 import type { PlatformName } from '../platform/system.ts'
-import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
+import { confirm, hideLoading, pickDate, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
 import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
@@ -13,7 +13,7 @@ import { request, type DataOf, type Failure, type Params, type Success } from '.
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
 import { getLanguage, setLanguage, txt } from './texts.ts'
 import { toast } from './toast.ts'
-import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage } from './uploads.ts'
+import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage, type UploadTarget } from './uploads.ts'
 
 type Hook = ((...args: unknown[]) => unknown) | undefined
 
@@ -86,6 +86,7 @@ const screenMethods = {
   $hideLoading: hideLoading,
   $confirm: confirm,
   $pickFromList: pickFromList,
+  $pickDate: pickDate,
   $getUserInfo: getUserInfo,
   $saveUserInfo: saveUserInfo,
   $isLogin: isLogin,
@@ -99,6 +100,8 @@ const screenMethods = {
   $beforeZero: beforeZero,
   $isNotEmpty: isNotEmpty,
   $txt: txt,
+  /** A line for the debug log (never a token or a password). */
+  $debugLog: (line: string) => platform.log.write(line),
   getLanguage,
   setLanguage,
   $md5: md5,
@@ -106,9 +109,9 @@ const screenMethods = {
   $fileUpload: fileUpload,
   $chooseAndUpload: chooseAndUpload,
   /** Stops delivering once this screen is closed. */
-  $chooseAndUploadMulti(callback: (url: string) => void, most: number): Promise<void> {
+  $chooseAndUploadMulti(callback: (url: string) => void, most: number, target?: UploadTarget): Promise<void> {
     const self = me(this)
-    return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted)
+    return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted, target)
   },
   previewImage,
   /** The continuations stay silent once this screen is closed. */

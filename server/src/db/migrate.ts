@@ -10,14 +10,15 @@ import * as m007 from './migrations/007_content.ts'
 import * as m008 from './migrations/008_reference_data.ts'
 import * as m010p from './migrations/010_mall_payments.ts'
 import * as m010s from './migrations/010_mall_shop.ts'
+import * as m012 from './migrations/012_account_care.ts'
 import * as m011p from './migrations/011_wallet_payouts.ts'
 import * as m011r from './migrations/011_wallet_recharge.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
 /**
- * Migrations in order; each file is written so both SQLite and PostgreSQL run it.
- * Numbers are handed out to work that lands in any order, so a database may meet a lower
- * number after a higher one (allowUnorderedMigrations).
+ * Migrations in order; each file is written so both SQLite and PostgreSQL run it. Numbers are
+ * handed out ahead to work going on side by side, so a database may meet a lower number after
+ * a higher one has run: that one runs then too.
  */
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '008_reference_data': m008,
   '010_mall_payments': m010p,
   '010_mall_shop': m010s,
+  '012_account_care': m012,
   '011_wallet_payouts': m011p,
   '011_wallet_recharge': m011r,
   '018_admin_audit': m018,

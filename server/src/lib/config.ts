@@ -25,6 +25,7 @@ export interface Config {
    */
   secret: string
   production: boolean
+  sms: SmsSettings
   /** The payment providers' variables (WXPAY_*, ALIPAY_*, APPLE_*, SANDBOX_PAY_SECRET), read by the payment providers. */
   paymentEnv: Record<string, string | undefined>
   /** The shop's customer-service number, shown with goods and orders. */
@@ -32,6 +33,41 @@ export interface Config {
 }
 
 const DEVELOPMENT_SECRET = 'lumaro-development-only'
+
+/** Which SMS sender sends the verification codes, with its keys. */
+export type SmsSettings =
+  | { provider: 'log' }
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      accessKeySecret: string
+      /** The approved signature shown before the text, e.g. "Lumaro". */
+      signName: string
+      /** The approved template; its one variable is `${code}`. */
+      templateCode: string
+      /** The API's address: `https://dysmsapi.aliyuncs.com` unless a stand-in takes its place. */
+      endpoint: string
+    }
+
+/** A setting that keeps the server from starting; main.ts prints its message and exits. */
+export class SettingsError extends Error {}
+
+const ALIYUN_KEYS = {
+  accessKeyId: 'ALIYUN_ACCESS_KEY_ID',
+  accessKeySecret: 'ALIYUN_ACCESS_KEY_SECRET',
+  signName: 'ALIYUN_SMS_SIGN_NAME',
+  templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+} as const
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER || 'log'
+  if (provider === 'log') return { provider }
+  if (provider !== 'aliyun') throw new SettingsError(`SMS_PROVIDER must be "log" or "aliyun", not "${provider}"`)
+  const missing = Object.values(ALIYUN_KEYS).filter((name) => !env[name])
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const keys = Object.fromEntries(Object.entries(ALIYUN_KEYS).map(([key, name]) => [key, env[name]!])) as Record<keyof typeof ALIYUN_KEYS, string>
+  return { provider, ...keys, endpoint: env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com' }
+}
 
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
@@ -50,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     secret: env.LUMARO_SECRET || (production ? '' : DEVELOPMENT_SECRET),
     production,
+    sms: smsSettings(env),
     paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|APPLE_|SANDBOX_PAY_SECRET$)/.test(name))),
     shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }

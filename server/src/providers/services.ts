@@ -2,7 +2,7 @@ import type { Config } from '../lib/config.ts'
 import type { AppleStore } from './payments/apple.ts'
 import { chooseAppleStore, choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
-import { DevSmsSender, type SmsSender } from './sms.ts'
+import { createSmsSender, type SmsSender } from './sms/index.ts'
 
 /** Outside services and settings the routes reach through `app.services`. */
 export interface Services {
@@ -15,12 +15,15 @@ export interface Services {
   apple: AppleStore
 }
 
-export function defaultServices(config: Config, log: { info(msg: string): void }): Services {
+/** The services the settings choose; throws a SettingsError for a set-up that must not start. */
+export function defaultServices(config: Config, log: { info(msg: string): void }, given: Partial<Services> = {}): Services {
   return {
     config,
-    sms: new DevSmsSender(log),
-    push: new StreamPushSender(log),
-    payments: choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
-    apple: chooseAppleStore(config.paymentEnv, { production: config.production }),
+    sms: given.sms ?? createSmsSender(config.sms, config.production, log),
+    push: given.push ?? new StreamPushSender(log),
+    payments:
+      given.payments ??
+      choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
+    apple: given.apple ?? chooseAppleStore(config.paymentEnv, { production: config.production }),
   }
 }

@@ -79,7 +79,7 @@ export class SandboxPayments implements PaymentProvider {
   paidNotification(ticket: string, at: number): IncomingNotification | undefined {
     const t = this.readTicket(ticket, at)
     if (!t) return undefined
-    const transaction_id = `SANDBOX${this.mac(ticket).slice(0, 20).toUpperCase()}`
+    const transaction_id = `SANDBOX${this.mac(ticket).slice(0, 14).toUpperCase()}`
     const body = JSON.stringify({ event: 'payment.succeeded', pay_no: t.payNo, transaction_id, amount_cents: t.amountCents })
     const timestamp = String(at)
     return {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { PayType, type PayTypeValue } from '@lumaro/contract'
+import { SettingsError } from '../../lib/config.ts'
 import { Alipay, type AlipaySettings } from './alipay.ts'
 import { appleSettingsFromEnv, AppStoreTransactions, DEFAULT_BUNDLE_ID, type AppleStore } from './apple.ts'
 import { SandboxAppleStore } from './apple-sandbox.ts'
@@ -15,9 +16,6 @@ export interface PaymentSettings {
   /** Signs the sandbox's tickets and notifications; all processes of one deployment share it. */
   sandboxSecret?: string
 }
-
-/** The server would start wrong: its message names what to set. */
-export class SettingsError extends Error {}
 
 /** Each setting of a provider: its field and the environment variable it is read from ("…_FILE": a PEM file). */
 const WECHAT_VARS: [keyof WechatSettings, string][] = [
