@@ -61,7 +61,6 @@ const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments, [RECHARG
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
-  if (config.production && !config.secret) throw new SettingsError('LUMARO_SECRET is not set: production needs a key of its own')
   const app = Fastify({
     logger: logger === true ? logOptions() : logger,
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
@@ -71,6 +70,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
 
   // Settings that must not start (a sandbox in production) stop here, before the database is touched.
   app.decorate('services', defaultServices(config, app.log, services))
+  if (config.production && !config.secret) throw new SettingsError('LUMARO_SECRET is not set: production needs a key of its own')
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)

@@ -8,10 +8,10 @@ import { Code } from '@lumaro/contract'
 import { buildApp } from '../src/app.ts'
 import { configFromEnv, SettingsError } from '../src/lib/config.ts'
 import { AppStoreTransactions } from '../src/providers/payments/apple.ts'
-import { chooseAppleStore } from '../src/providers/payments/settings.ts'
+import { chooseAppleStore, choosePaymentProviders } from '../src/providers/payments/settings.ts'
 import { makeTestChain, SandboxAppleStore, signTransaction, type TestChain } from '../src/providers/payments/apple-sandbox.ts'
 import { member, type Party } from './chat-order.ts'
-import { api, buildTestApp } from './helpers.ts'
+import { api, buildTestApp, CapturingSms } from './helpers.ts'
 import { beadsOf } from './market.ts'
 
 const BUNDLE = 'com.lumaro.app'
@@ -199,6 +199,9 @@ describe('settings', () => {
   it('production refuses the sandbox App Store, and a server without LUMARO_SECRET', async () => {
     expect(() => chooseAppleStore({}, { production: true })).toThrow(SettingsError)
     expect(chooseAppleStore({}, { production: false })).toBeInstanceOf(SandboxAppleStore)
-    await expect(buildApp({ config: configFromEnv({ NODE_ENV: 'production' }), logger: false })).rejects.toThrow(/LUMARO_SECRET/)
+    // Every outside service given, so that the key is all that is missing.
+    const payments = choosePaymentProviders({ wechat: {}, alipay: {} }, { production: false, publicUrl: '' })
+    const services = { sms: new CapturingSms(), payments, apple: new SandboxAppleStore(BUNDLE) }
+    await expect(buildApp({ config: configFromEnv({ NODE_ENV: 'production' }), logger: false, services })).rejects.toThrow(/LUMARO_SECRET/)
   })
 })
