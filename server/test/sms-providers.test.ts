@@ -5,8 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
+import { choosePaymentProviders, paymentSettingsFromEnv } from '../src/providers/payments/settings.ts'
 import { configFromEnv, SettingsError } from '../src/lib/config.ts'
-import { choosePaymentProviders } from '../src/providers/payments/settings.ts'
 import { SandboxAppleStore } from '../src/providers/payments/apple-sandbox.ts'
 import { buildApp } from '../src/app.ts'
 import { AliyunSmsSender } from '../src/providers/sms/aliyun.ts'
@@ -40,8 +40,8 @@ describe('choosing the SMS sender', () => {
   it('starts in production with the real provider', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-prod-'))
     const config = { ...configFromEnv({ NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', LUMARO_SECRET: 'prod-key', ...KEYS }), dbFile: path.join(dir, 'db.sqlite'), clientDir: undefined }
-    // The payment services are another test's: given here, production does not ask for theirs.
-    const payments = choosePaymentProviders({ wechat: {}, alipay: {} }, { production: false, publicUrl: '' })
+    // Production also wants the real payment providers and Apple's check: those are payments.providers.test.ts's; here they are given.
+    const payments = choosePaymentProviders(paymentSettingsFromEnv({}), { production: false, publicUrl: '' })
     const app = await buildApp({ config, logger: false, services: { payments, apple: new SandboxAppleStore('com.lumaro.app') } })
     expect(app.services.sms).toBeInstanceOf(AliyunSmsSender)
     await app.close()
