@@ -52,3 +52,11 @@ export const MallOrderStatus = {
   cancelled: 5,
 } as const
 export type MallOrderStatusValue = (typeof MallOrderStatus)[keyof typeof MallOrderStatus]
+
+/** Where a member's application to become a master stands (MemberInfo's `master_status`). */
+export const MasterStatus = { none: 0, submitted: 1, approved: 2, refused: 3 } as const
+export type MasterStatusValue = (typeof MasterStatus)[keyof typeof MasterStatus]
+
+/** The shelf of a consultation service: askers see and buy only those on the shelf. */
+export const ServiceShelf = { on: 1, off: 2 } as const
+export type ServiceShelfValue = (typeof ServiceShelf)[keyof typeof ServiceShelf]

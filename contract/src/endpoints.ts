@@ -6,6 +6,7 @@ import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
 import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
+import { applicationEndpoints, serviceEndpoints } from './master-programme.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
 import { walletEndpoints } from './wallet.ts'
 
@@ -15,6 +16,8 @@ export const endpoints = {
   ...profileEndpoints,
   ...feedbackEndpoints,
   ...masterEndpoints,
+  ...applicationEndpoints,
+  ...serviceEndpoints,
   ...consultationEndpoints,
   ...chatEndpoints,
   ...flashTestEndpoints,

@@ -57,6 +57,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     ...configFromEnv({}),
     dbFile: path.join(dir, 'lumaro.sqlite'),
     databaseUrl: database?.url,
+    fanout: database ? 'postgres' : 'local',
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
@@ -66,12 +67,10 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     config,
     logger: opts.logger ?? false,
     services: opts.devSms ? opts.services : { sms: new CapturingSms(), ...opts.services },
-  })
-  // Hooks run last-added first: the app's own connection is closed here, before its store goes.
-  app.addHook('onClose', async () => {
-    await app.db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
-    await database?.drop()
+    closed: async () => {
+      fs.rmSync(dir, { recursive: true, force: true })
+      await database?.drop()
+    },
   })
   // Whatever a test did, the money must still add up when its app closes (before the store goes).
   if (opts.ledgerCheck !== false) app.addHook('onClose', async () => expectLedgerHolds(app))

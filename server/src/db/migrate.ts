@@ -13,6 +13,7 @@ import * as m010s from './migrations/010_mall_shop.ts'
 import * as m012 from './migrations/012_account_care.ts'
 import * as m011p from './migrations/011_wallet_payouts.ts'
 import * as m011r from './migrations/011_wallet_recharge.ts'
+import * as m013 from './migrations/013_master_application.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
 /**
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '012_account_care': m012,
   '011_wallet_payouts': m011p,
   '011_wallet_recharge': m011r,
+  '013_master_application': m013,
   '018_admin_audit': m018,
 }
 

@@ -10,6 +10,7 @@ interface RowsQuery<O> {
 /**
  * One page of a list, counted and read at once. `filtered` is the list's query with its
  * conditions but no selection (what the count counts); `rows` selects and orders on it.
+ * `size` rows a page: the server's own, unless the list lets the app choose.
  */
 export async function pagedQuery<DB, TB extends keyof DB, O, T>(
   filtered: SelectQueryBuilder<DB, TB, object>,
