@@ -165,6 +165,14 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   update_member_info: (app, s) => api(app, 'update_member_info', { nickname: '问卜人' }, s.asker.token),
   get_title_list: (app) => api(app, 'get_title_list'),
   feedback: (app) => api(app, 'feedback', { content: '希望加一个夜间模式', images: '' }),
+  get_apply_master_intro: (app) => api(app, 'get_apply_master_intro'),
+  save_draft: (app, s) => api(app, 'save_draft', { master_name: '周守正', title_ids: '1|2' }, s.asker.token),
+  apply_master: async (app) => api(app, 'apply_master', application, (await member(app)).token),
+  get_service_list: (app, s) => api(app, 'get_service_list', { status: 1, page: 1 }, s.master.token),
+  switch_service_status: async (app, s) => api(app, 'switch_service_status', { id: await newService(app, s) }, s.master.token),
+  get_service_detail: (app, s) => api(app, 'get_service_detail', { id: s.master.service }, s.master.token),
+  publish_service: (app, s) => api(app, 'publish_service', service, s.master.token),
+  edit_service: async (app, s) => api(app, 'edit_service', { ...service, id: await newService(app, s) }, s.master.token),
   get_goods_list: (app) => api(app, 'get_goods_list', { page: 1 }),
   get_goods_detail: async (app) => api(app, 'get_goods_detail', { id: await addGoods(app) }),
   switch_collection: async (app, s) => api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token),
@@ -186,14 +194,6 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
     await app.db.updateTable('mall_order').set({ status: 3 }).where('order_no', '=', order_no).execute()
     return api(app, 'confirm_receipt', { order_no }, s.asker.token)
   },
-  get_apply_master_intro: (app) => api(app, 'get_apply_master_intro'),
-  save_draft: (app, s) => api(app, 'save_draft', { master_name: '周守正', title_ids: '1|2' }, s.asker.token),
-  apply_master: async (app) => api(app, 'apply_master', application, (await member(app)).token),
-  get_service_list: (app, s) => api(app, 'get_service_list', { status: 1, page: 1 }, s.master.token),
-  switch_service_status: async (app, s) => api(app, 'switch_service_status', { id: await newService(app, s) }, s.master.token),
-  get_service_detail: (app, s) => api(app, 'get_service_detail', { id: s.master.service }, s.master.token),
-  publish_service: (app, s) => api(app, 'publish_service', service, s.master.token),
-  edit_service: async (app, s) => api(app, 'edit_service', { ...service, id: await newService(app, s) }, s.master.token),
 }
 
 describe('every endpoint of the contract', () => {

@@ -33,7 +33,7 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
-  /** Settings beside the test's own (payment providers, the shop's number...). */
+  /** Settings over the test's own (payment providers, the shop's number...). */
   config?: Partial<Config>
   /** false: skip the ledger check at close (a test that breaks the ledger on purpose). */
   ledgerCheck?: boolean
