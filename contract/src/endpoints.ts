@@ -9,6 +9,7 @@ import { masterEndpoints } from './master.ts'
 import { applicationEndpoints, serviceEndpoints } from './master-programme.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
 import { searchEndpoints } from './search.ts'
+import { walletEndpoints } from './wallet.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
 export const endpoints = {
@@ -24,6 +25,7 @@ export const endpoints = {
   ...contentEndpoints,
   ...searchEndpoints,
   ...mallEndpoints,
+  ...walletEndpoints,
 }
 
 export type Endpoints = typeof endpoints
