@@ -5,6 +5,7 @@ import { AskOrderType, AskStatus, Code } from '@lumaro/contract'
 import { hotKeywordsCommand } from '../src/admin/hot-keywords.ts'
 import { AdminError } from '../src/admin/command.ts'
 import { containsIndexed } from '../src/db/text-match.ts'
+import { move } from '../src/domains/wallet/ledger.ts'
 import { now } from '../src/lib/clock.ts'
 import { addMaster, addService, memberIdOf } from './market.ts'
 import { member, type Party } from './chat-order.ts'
@@ -58,7 +59,7 @@ describe('search_all and the keyword of the lists', () => {
   /** Question -> id of the open flash tests, in publishing order. */
   const tests = new Map<string, number>()
 
-  /** A paid flash test open for answers; `over` changes its state (held, answered, expired). */
+  /** A paid flash test open for answers; `over` changes its state (held, answered, past its deadline, a consultation). */
   async function flashTest(content: string, type = '八字', by = asker.id, over: { status?: number; master_id?: number; expire_time?: number; ask_type?: number } = {}) {
     const at = now()
     const { id } = await app.db
@@ -80,6 +81,10 @@ describe('search_all and the keyword of the lists', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // A paid order holds its price in escrow, as paying it would have moved it.
+    if ((over.status ?? AskStatus.inService) === AskStatus.inService) {
+      await app.db.transaction().execute((trx) => move(trx, { from: 'outside', to: { escrow: id }, amount: 9, kind: 'pay_ask', orderId: id }))
+    }
     if (!Object.keys(over).length) tests.set(content, id)
     return id
   }
@@ -205,7 +210,7 @@ describe('search_all and the keyword of the lists', () => {
       flash_type_id: types.get('八字')!,
       price: 9,
       content: `第${i}个填充问题，近况如何`,
-      status: AskStatus.inService,
+      status: AskStatus.expired,
       serve_seconds: 24 * HOUR,
       pay_end_time: at,
       expire_time: at + 24 * HOUR,
