@@ -62,9 +62,11 @@ export interface ChatAnswers {
 export interface ChatJoin {
   order_no: string
   token: string
+  /** The newest message of the other side the page has; the join then brings only later ones. */
+  last_id?: number
 }
 
-/** A message of the other side, pushed live and replayed on every join. */
+/** A message of the other side, pushed live and replayed, after a join, from what the connection may have missed. */
 export interface ChatPush extends ChatMessage {
   order_no: string
 }

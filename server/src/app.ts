@@ -30,6 +30,7 @@ import { ChatHub } from './chat/hub.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { ChatSocket } from './chat/socket-server.ts'
 import { startSweeps } from './jobs/sweeps.ts'
+import { SessionEnds } from './lib/session-ends.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ declare module 'fastify' {
     services: Services
     /** The chat socket; `main.ts` makes it listen on the chat port. */
     chat: ChatSocket
+    /** Tells the chat sockets and notification streams of a session that it has ended. */
+    sessionEnds: SessionEnds
   }
 }
 
@@ -57,6 +60,8 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
+    // The client's address, for the per-address limits: a listed proxy's X-Forwarded-For, else the peer.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
 
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
@@ -64,8 +69,10 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   app.decorate('db', db)
   app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
-  const hub = new ChatHub(chatAccess(db), app.log)
-  app.decorate('chat', new ChatSocket(hub, app.log))
+  const sessionEnds = new SessionEnds()
+  app.decorate('sessionEnds', sessionEnds)
+  const hub = new ChatHub(chatAccess(db), app.log, sessionEnds)
+  app.decorate('chat', new ChatSocket(hub, app.log, config))
   app.addHook('onClose', async () => app.chat.close())
   const notifier = notifierOf(app)
 
@@ -95,7 +102,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     return reply.sendFile('index.html')
   })
 
-  await app.register(accountRoutes)
+  await app.register(accountRoutes, { sessionEnds })
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
   await app.register(consultationRoutes, { notifier })

@@ -83,6 +83,9 @@ export async function upload(app: FastifyInstance, token: string, bytes: Buffer,
   return body.data.url
 }
 
+/** A PNG head, which `upload_image` takes as a picture. */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
 export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])
 
@@ -109,8 +112,8 @@ export class ChatClient {
     return new ChatClient(ws)
   }
 
-  join(order: Pick<PaidOrder, 'order_no'>, token: string): void {
-    this.ws.send(JSON.stringify({ order_no: order.order_no, token }))
+  join(order: Pick<PaidOrder, 'order_no'>, token: string, lastId?: number): void {
+    this.ws.send(JSON.stringify({ order_no: order.order_no, token, last_id: lastId }))
   }
 
   /** Waits until `count` messages of the order have arrived since `from`; answers them. */
@@ -128,17 +131,25 @@ export class ChatClient {
 }
 
 /**
- * A known order with one message for the asker, to prove a socket is up to date: frames of
- * one connection are handled in turn and its pushes arrive in order, so once the beacon's
- * replay has come, everything pushed to the socket before it has come too.
+ * A known order with a message for the asker, to prove a socket is up to date: frames of one
+ * connection are handled in turn and its pushes arrive in order. The first time on a socket it
+ * joins the beacon (whose replay then comes after every earlier join's effect); later it writes
+ * a fresh beacon message, which comes live after everything pushed before it.
  */
 export async function beacon(app: FastifyInstance): Promise<(client: ChatClient) => Promise<void>> {
   const order = await paidOrder(app)
   const sent = await answer(app, order, '灯塔')
   if (sent.code !== Code.ok) throw new Error(`beacon: ${sent.message}`)
+  const joined = new WeakSet<ChatClient>()
   return async (client) => {
     const from = client.received.length
-    client.join(order, order.asker.token)
+    if (joined.has(client)) {
+      const again = await answer(app, order, '灯塔')
+      if (again.code !== Code.ok) throw new Error(`beacon: ${again.message}`)
+    } else {
+      joined.add(client)
+      client.join(order, order.asker.token)
+    }
     await client.messagesOf(order.order_no, 1, from)
   }
 }

@@ -2,14 +2,43 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ChatJoin, ChatPush, ChatSide } from '@lumaro/contract'
 import type { ChatAccess, ChatPublisher, JoinedOrder } from '../domains/consultation/chat-access.ts'
 import { otherSide } from '../domains/orders/messages.ts'
+import { now } from '../lib/clock.ts'
+import type { EndedSession, SessionEnds } from '../lib/session-ends.ts'
 
 /** One connection as the hub sees it. */
 export interface Peer {
   send(text: string): void
+  /** Sends a replayed message; resolves once the connection may take the next (its send buffer has drained). */
+  replay(text: string): Promise<void>
+  /** Closes the connection: the session it joined with has ended. */
+  end(): void
 }
 
 /** How many orders one connection may follow; a chat page follows one. */
 const MAX_ORDERS_PER_PEER = 8
+/** A join of a connection without an earlier one, and without `last_id`, brings the messages of the last 5 minutes. */
+export const REPLAY_WINDOW_SECONDS = 5 * 60
+/** At most this many messages per join; a longer gap is filled by the following joins (the app joins every 30 s). */
+export const REPLAY_CAP = 100
+/** Read from the database this many at a time. */
+const REPLAY_PAGE = 25
+
+/** One order a connection follows. */
+interface Follow {
+  order: JoinedOrder
+  /** The session it joined with (the latest join's), to close the connection when that ends. */
+  tokenHash: string
+  expiresAt: number
+  /**
+   * Every message of the other side up to this id has been sent on this connection (or the
+   * page had it: `last_id`); undefined until the first replay has run.
+   */
+  through: number | undefined
+  /** Whether the last replay reached the newest message: live pushes then move `through` on. */
+  caughtUp: boolean
+  /** Ids pushed live while a replay runs, which it then skips. */
+  replaying: Set<number> | undefined
+}
 
 interface Room {
   asker: Set<Peer>
@@ -18,50 +47,73 @@ interface Room {
 
 /**
  * Who listens to which order. A join that the access check accepts subscribes the connection
- * to its side of the order and replays the other side's messages (the app drops the ones it
- * has by `id`), so nothing written while a phone was offline is lost. A refused join is
- * answered with nothing at all, and ends an earlier subscription to that order number.
+ * to its side of the order and replays what it may have missed of the other side: on its
+ * first join the messages after the page's `last_id` (or those of the last few minutes),
+ * later only what was not sent on it yet; at most `REPLAY_CAP` a join, each waiting for the
+ * connection to drain. A refused join is answered with nothing at all, and ends an earlier
+ * subscription to that order number. When the session a connection joined with ends, the
+ * connection is closed.
  */
 export class ChatHub implements ChatPublisher {
   private readonly rooms = new Map<number, Room>()
-  private readonly joined = new Map<Peer, Map<number, JoinedOrder>>()
+  private readonly joined = new Map<Peer, Map<number, Follow>>()
 
   constructor(
     private readonly access: ChatAccess,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    sessionEnds: SessionEnds,
+  ) {
+    sessionEnds.listen((ended) => this.endSessions(ended))
+  }
 
   connect(peer: Peer): void {
     this.joined.set(peer, new Map())
   }
 
   disconnect(peer: Peer): void {
-    for (const order of this.joined.get(peer)?.values() ?? []) this.unsubscribe(peer, order)
+    for (const follow of this.joined.get(peer)?.values() ?? []) this.unsubscribe(peer, follow.order)
     this.joined.delete(peer)
+  }
+
+  /** Whether the connection follows any order (one that follows none is closed after a while). */
+  follows(peer: Peer): boolean {
+    return (this.joined.get(peer)?.size ?? 0) > 0
   }
 
   /** Checks a join message of a connection and, when it is let in, subscribes and replays. */
   async join(peer: Peer, join: ChatJoin): Promise<void> {
-    let order: JoinedOrder | undefined
+    let access: Awaited<ReturnType<ChatAccess['join']>>
     try {
-      order = await this.access.join(join.order_no, join.token)
+      access = await this.access.join(join.order_no, join.token)
     } catch (err) {
       this.log.error({ err }, 'chat join failed')
       return
     }
-    const orders = this.joined.get(peer)
-    if (!orders) return // closed while the join was checked
-    if (!order) return this.forget(peer, join.order_no)
+    const follows = this.joined.get(peer)
+    if (!follows) return // closed while the join was checked
+    if (!access) return this.forget(peer, join.order_no)
 
-    const earlier = orders.get(order.id)
-    if (earlier && earlier.side !== order.side) this.unsubscribe(peer, earlier)
-    if (!earlier && orders.size >= MAX_ORDERS_PER_PEER) return
-    orders.set(order.id, order)
-    this.room(order.id)[order.side].add(peer)
-    // Subscribed before the backlog is read: a message stored meanwhile comes live, maybe twice, never not at all.
+    const { order, session } = access
+    let follow = follows.get(order.id)
+    if (follow && follow.order.side !== order.side) {
+      this.unsubscribe(peer, follow.order)
+      follow = undefined
+    }
+    if (!follow) {
+      if (follows.size >= MAX_ORDERS_PER_PEER) return
+      follow = { order, tokenHash: session.tokenHash, expiresAt: session.expiresAt, through: join.last_id, caughtUp: false, replaying: undefined }
+      follows.set(order.id, follow)
+      this.room(order.id)[order.side].add(peer)
+    }
+    follow.tokenHash = session.tokenHash
+    follow.expiresAt = session.expiresAt
+    // One replay at a time per order: a join while one runs adds nothing.
+    if (follow.replaying) return
+    // Subscribed before the backlog is read: a message stored meanwhile comes live, never not at all.
     try {
-      for (const message of await this.access.backlog(order)) peer.send(JSON.stringify(message))
+      await this.replay(peer, follow)
     } catch (err) {
+      follow.replaying = undefined
       this.log.error({ err }, 'chat replay failed')
     }
   }
@@ -69,12 +121,71 @@ export class ChatHub implements ChatPublisher {
   /** Pushes a stored message to every connection of the other side of its order. */
   publish(orderId: number, message: ChatPush, from: ChatSide): void {
     const text = JSON.stringify(message)
-    for (const peer of [...(this.rooms.get(orderId)?.[otherSide(from)] ?? [])]) peer.send(text)
+    for (const peer of [...(this.rooms.get(orderId)?.[otherSide(from)] ?? [])]) {
+      peer.send(text)
+      const follow = this.joined.get(peer)?.get(orderId)
+      if (!follow) continue
+      if (follow.replaying) follow.replaying.add(message.id)
+      else if (follow.caughtUp && follow.through !== undefined) follow.through = Math.max(follow.through, message.id)
+    }
+  }
+
+  /**
+   * Closes the connections whose sessions have lapsed or no longer exist (ended in another
+   * process, or by the sweep); the socket server calls it on its heartbeat.
+   */
+  async checkSessions(): Promise<void> {
+    const t = now()
+    const hashes = new Set<string>()
+    for (const [peer, follows] of this.joined) {
+      for (const follow of follows.values()) {
+        if (follow.expiresAt <= t) {
+          peer.end()
+          break
+        }
+        hashes.add(follow.tokenHash)
+      }
+    }
+    if (!hashes.size) return
+    const live = await this.access.liveSessions([...hashes])
+    this.endSessions([...hashes].filter((hash) => !live.has(hash)).map((tokenHash) => ({ tokenHash, pushDeviceId: null })))
   }
 
   /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.joined.size
+  }
+
+  private endSessions(ended: EndedSession[]): void {
+    const hashes = new Set(ended.map((e) => e.tokenHash))
+    for (const [peer, follows] of [...this.joined]) {
+      if ([...follows.values()].some((follow) => hashes.has(follow.tokenHash))) peer.end()
+    }
+  }
+
+  /** Sends what the connection may have missed of the other side, paced by its send buffer. */
+  private async replay(peer: Peer, follow: Follow): Promise<void> {
+    const sentLive = (follow.replaying = new Set())
+    const first = follow.through === undefined
+    // Read before the window, so that `through` may stand past older messages left out of it.
+    const newest = first ? await this.access.newestId(follow.order) : 0
+    let through = follow.through ?? 0
+    let sent = 0
+    let caughtUp = false
+    while (!caughtUp && sent < REPLAY_CAP) {
+      const limit = first ? REPLAY_CAP : Math.min(REPLAY_PAGE, REPLAY_CAP - sent)
+      const page = await this.access.backlog(follow.order, { afterId: through, since: first ? now() - REPLAY_WINDOW_SECONDS : undefined, limit })
+      for (const message of page) {
+        if (!this.joined.get(peer)?.has(follow.order.id)) return // gone meanwhile
+        if (!sentLive.has(message.id)) await peer.replay(JSON.stringify(message))
+        through = message.id
+        sent++
+      }
+      caughtUp = first || page.length < limit
+    }
+    follow.through = Math.max(through, newest, ...(caughtUp ? sentLive : []))
+    follow.caughtUp = caughtUp
+    follow.replaying = undefined
   }
 
   private room(orderId: number): Room {
@@ -84,7 +195,7 @@ export class ChatHub implements ChatPublisher {
   }
 
   private forget(peer: Peer, orderNo: string): void {
-    for (const order of this.joined.get(peer)?.values() ?? []) if (order.order_no === orderNo) this.unsubscribe(peer, order)
+    for (const follow of this.joined.get(peer)?.values() ?? []) if (follow.order.order_no === orderNo) this.unsubscribe(peer, follow.order)
   }
 
   private unsubscribe(peer: Peer, order: JoinedOrder): void {
@@ -96,11 +207,12 @@ export class ChatHub implements ChatPublisher {
   }
 }
 
-/** A join message, or undefined for any other frame. */
+/** A join message, or undefined for any other frame. `last_id` is kept only when it is a message id. */
 export function asJoin(frame: unknown): ChatJoin | undefined {
   if (typeof frame !== 'object' || frame === null) return undefined
-  const { order_no, token } = frame as Record<string, unknown>
+  const { order_no, token, last_id } = frame as Record<string, unknown>
   if (typeof order_no !== 'string' || typeof token !== 'string') return undefined
   if (!order_no || order_no.length > 40 || !token || token.length > 200) return undefined
-  return { order_no, token }
+  const lastId = typeof last_id === 'string' && /^\d{1,15}$/.test(last_id) ? Number(last_id) : last_id
+  return Number.isSafeInteger(lastId) && (lastId as number) >= 0 ? { order_no, token, last_id: lastId as number } : { order_no, token }
 }

@@ -47,6 +47,9 @@ export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onI
   fs.mkdirSync(path.dirname(opts.dbFile), { recursive: true })
   const sqlite = new SQLite(opts.dbFile)
   sqlite.pragma('journal_mode = WAL')
+  // Every commit is on disk before it is acknowledged, power loss included (WAL's NORMAL may lose
+  // the last ones): the ledger and balances must not go back. The cost is in the benchmark.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })

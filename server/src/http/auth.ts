@@ -22,3 +22,37 @@ export async function memberOfToken(db: Db, token: string): Promise<number | und
     .executeTakeFirst()
   return row?.member_id
 }
+
+/** A live session as the chat socket keeps it: whose, until when, and its digest (to end it by). */
+export interface LiveSession {
+  memberId: number
+  expiresAt: number
+  tokenHash: string
+}
+
+export async function sessionOfToken(db: Db, token: string): Promise<LiveSession | undefined> {
+  if (!token) return undefined
+  const tokenHash = tokenDigest(token)
+  const row = await db
+    .selectFrom('member_session')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now())
+    .executeTakeFirst()
+  return row && { memberId: row.member_id, expiresAt: row.expires_at, tokenHash }
+}
+
+/** Which of these token digests are of live sessions. */
+export async function liveTokenHashes(db: Db, tokenHashes: string[]): Promise<Set<string>> {
+  const live = new Set<string>()
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('member_session')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+      .where('expires_at', '>', now())
+      .execute()
+    for (const row of rows) live.add(row.token_hash)
+  }
+  return live
+}

@@ -9,6 +9,7 @@ import { memberOfToken } from './auth.ts'
 import { envelope, failure } from './envelope.ts'
 import { refuse, signedOut } from './errors.ts'
 import { audioExtension, imageExtension } from './file-types.ts'
+import { publicBase } from './own-uploads.ts'
 
 interface UploadKind {
   extension: (bytes: Buffer) => string | undefined
@@ -28,7 +29,8 @@ const NO_FILE = '请选择要上传的文件'
  * stored under a random name in the upload folder and served back under /uploads/.
  */
 export async function uploadRoutes(app: FastifyInstance) {
-  const { uploadDir, publicUrl } = app.services.config
+  const { config } = app.services
+  const { uploadDir } = config
   fs.mkdirSync(uploadDir, { recursive: true })
 
   await app.register(async (scope) => {
@@ -36,7 +38,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     for (const [name, kind] of Object.entries(KINDS)) {
       scope.post(`/api/${name}`, async (request) => {
         const stored = await receive(app, request, kind)
-        return envelope<UploadAnswer>({ url: `${publicUrl || `${request.protocol}://${request.host}`}/uploads/${stored}` })
+        return envelope<UploadAnswer>({ url: `${publicBase(config, request)}/uploads/${stored}` })
       })
     }
   })

@@ -3,16 +3,27 @@ import type { Db } from '../db/database.ts'
 import { notifierOf } from '../domains/notices/notices.ts'
 import type { Notifier } from '../domains/orders/notifier.ts'
 import { now } from '../lib/clock.ts'
+import { clearLapsedLimits } from '../db/rate-limits.ts'
+import { endLapsedSessions } from '../domains/account/sessions.ts'
 import { expireFlashTests } from './flash-test-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
 
 /** The deadline sweeps, each answering how many records it changed. */
-const sweeps: [name: string, run: (db: Db, notifier: Notifier) => Promise<number>][] = [
+const sweeps: [name: string, run: (db: Db, notifier: Notifier, app: FastifyInstance) => Promise<number>][] = [
   ['unpaid orders', (db) => cancelUnpaidOrders(db)],
   ['served consultations', (db, notifier) => endServedConsultations(db, now(), notifier)],
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
+  ['lapsed sessions', endSessionsAndTell],
+  ['lapsed limits', (db) => clearLapsedLimits(db)],
 ]
+
+/** Lapsed sessions end like signed-out ones: their sockets and notification streams close. */
+async function endSessionsAndTell(db: Db, _notifier: Notifier, app: FastifyInstance): Promise<number> {
+  const ended = await endLapsedSessions(db)
+  app.sessionEnds.tell(ended)
+  return ended.length
+}
 
 const SWEEP_EVERY_MS = 60_000
 
@@ -24,7 +35,7 @@ export function startSweeps(app: FastifyInstance, everyMs = SWEEP_EVERY_MS): voi
     running = true
     try {
       for (const [name, run] of sweeps) {
-        const changed = await run(app.db, notifierOf(app))
+        const changed = await run(app.db, notifierOf(app), app)
         if (changed > 0) app.log.info({ sweep: name, changed }, 'deadline sweep')
       }
     } catch (err) {

@@ -1,0 +1,67 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { Config } from '../lib/config.ts'
+import { refuse } from './errors.ts'
+
+/** Names `<base>/uploads/...` may carry, whatever the Host header says. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+const withoutPort = (host: string) => host.replace(/:\d+$/, '')
+
+/** Whether a Host header (`name` or `name:port`) names this server: a trusted host, or loopback. */
+export function isTrustedHost(config: Pick<Config, 'trustedHosts'>, host: string): boolean {
+  const h = host.toLowerCase()
+  return LOOPBACK.has(withoutPort(h)) || config.trustedHosts.includes(h) || config.trustedHosts.includes(withoutPort(h))
+}
+
+/**
+ * The base of the absolute URLs handed out for this request: PUBLIC_URL, else the request's
+ * own origin when its host is trusted, else nothing (the URL is then a path on this server).
+ * An arbitrary Host header never shapes a URL.
+ */
+export function publicBase(config: Config, request: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl
+  return isTrustedHost(config, request.host) ? `${request.protocol}://${request.host}` : ''
+}
+
+/** The names `upload_image` and `upload_file` give: 32 hex digits and the extension of the kind. */
+const UPLOAD_NAMES = {
+  picture: /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/,
+  recording: /^[0-9a-f]{32}\.(?:mp3|aac|m4a|wav|ogg|webm)$/,
+}
+export type UploadKind = keyof typeof UPLOAD_NAMES
+
+/** `<origin>/uploads/<name>` with a trusted host, or the bare path: the name, checked as typed. */
+function ourUploadName(url: string, config: Config): string | undefined {
+  const bases = ['', config.publicUrl].filter((base, i) => i === 0 || base)
+  for (const base of bases) if (url.startsWith(`${base}/uploads/`)) return url.slice(base.length + '/uploads/'.length)
+  const origin = /^https?:\/\/([^/?#\\@]+)\/uploads\//i.exec(url)
+  if (origin && isTrustedHost(config, origin[1])) return url.slice(origin[0].length)
+  return undefined
+}
+
+/**
+ * Whether a URL is one of our own uploads of the kind: on this server (under a base it answers
+ * uploads with, or as the path) and stored in the upload folder, or, for pictures, on a
+ * configured picture host. The name is matched as written, so no `..`, encoded character,
+ * query or other path passes.
+ */
+export async function isOwnUpload(url: string, kind: UploadKind, config: Config): Promise<boolean> {
+  const pattern = UPLOAD_NAMES[kind]
+  if (kind === 'picture') {
+    for (const base of config.pictureHosts) if (url.startsWith(`${base}/`) && pattern.test(url.slice(base.length + 1))) return true
+  }
+  const name = ourUploadName(url, config)
+  if (name === undefined || !pattern.test(name)) return false
+  try {
+    return (await fs.promises.stat(path.join(config.uploadDir, name))).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Refuses a list of pictures (of `ask` and the like) unless each is one of our own uploaded pictures. */
+export async function refuseForeignPictures(urls: string[], config: Config): Promise<void> {
+  for (const url of urls) if (!(await isOwnUpload(url, 'picture', config))) refuse('图片地址不正确，请重新上传')
+}
