@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { Code, type AskType, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
@@ -83,8 +86,8 @@ export async function upload(app: FastifyInstance, token: string, bytes: Buffer,
   return body.data.url
 }
 
-/** A PNG head, which `upload_image` takes as a picture. */
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+/** A real picture (a demo portrait), which `upload_image` takes. */
+export const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
 export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])

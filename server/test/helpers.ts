@@ -32,6 +32,8 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
+  /** Settings other than the defaults (limits, trusted hosts). */
+  config?: Partial<Config>
 }
 
 /**
@@ -49,6 +51,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
+    ...opts.config,
   }
   const app = await buildApp({
     config,
@@ -73,13 +76,14 @@ export function smsOf(app: FastifyInstance): CapturingSms {
 
 /**
  * Posts an endpoint as the app does: a form body, the token both in the body and in the
- * header. Answers the parsed envelope.
+ * header. Answers the parsed envelope. `from` is the caller's address (default 127.0.0.1).
  */
 export async function api<T = unknown>(
   app: FastifyInstance,
   endpoint: string,
   params: Record<string, string | number> = {},
   token = '',
+  from?: string,
 ): Promise<Envelope<T>> {
   const form = new URLSearchParams({ ...stringValues(params), token, client_type: '3' })
   const res = await app.inject({
@@ -87,6 +91,7 @@ export async function api<T = unknown>(
     url: `/api/${endpoint.replace(/^\//, '')}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
     payload: form.toString(),
+    remoteAddress: from,
   })
   return res.json<Envelope<T>>()
 }

@@ -4,8 +4,8 @@ import { notifierOf } from '../domains/notices/notices.ts'
 import type { Notifier } from '../domains/orders/notifier.ts'
 import { now } from '../lib/clock.ts'
 import { clearLapsedLimits } from '../db/rate-limits.ts'
-import { endLapsedSessions } from '../domains/account/sessions.ts'
 import { expireFlashTests } from './flash-test-expiry.ts'
+import { endLapsedSessionsAndTell } from './session-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
 
@@ -14,16 +14,9 @@ const sweeps: [name: string, run: (db: Db, notifier: Notifier, app: FastifyInsta
   ['unpaid orders', (db) => cancelUnpaidOrders(db)],
   ['served consultations', (db, notifier) => endServedConsultations(db, now(), notifier)],
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
-  ['lapsed sessions', endSessionsAndTell],
+  ['lapsed sessions', (_db, _notifier, app) => endLapsedSessionsAndTell(app)],
   ['lapsed limits', (db) => clearLapsedLimits(db)],
 ]
-
-/** Lapsed sessions end like signed-out ones: their sockets and notification streams close. */
-async function endSessionsAndTell(db: Db, _notifier: Notifier, app: FastifyInstance): Promise<number> {
-  const ended = await endLapsedSessions(db)
-  app.sessionEnds.tell(ended)
-  return ended.length
-}
 
 const SWEEP_EVERY_MS = 60_000
 
