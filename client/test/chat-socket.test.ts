@@ -37,10 +37,10 @@ describe('chat socket', () => {
   })
 
   it('names the last message the page has in every join, read when the join goes out', () => {
-    let lastId: number | undefined
-    openChatSocket({ orderNo: 'A1', onMessage: () => undefined, lastId: () => lastId })
+    const page = { lastId: undefined as number | undefined }
+    openChatSocket({ orderNo: 'A1', onMessage: () => undefined, lastId: () => page.lastId })
     last().open()
-    lastId = 41
+    page.lastId = 41
     vi.advanceTimersByTime(30000)
     expect(joins()).toEqual([JOIN, { ...JOIN, last_id: 41 }])
   })

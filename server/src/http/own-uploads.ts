@@ -10,7 +10,7 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 const withoutPort = (host: string) => host.replace(/:\d+$/, '')
 
 /** Whether a Host header (`name` or `name:port`) names this server: a trusted host, or loopback. */
-export function isTrustedHost(config: Pick<Config, 'trustedHosts'>, host: string): boolean {
+function isTrustedHost(config: Pick<Config, 'trustedHosts'>, host: string): boolean {
   const h = host.toLowerCase()
   return LOOPBACK.has(withoutPort(h)) || config.trustedHosts.includes(h) || config.trustedHosts.includes(withoutPort(h))
 }
