@@ -1,5 +1,7 @@
 import { bundle } from './bundle.ts'
 import { chat } from './chat.ts'
+import { rejoin } from './rejoin.ts'
+import { durability } from './durability.ts'
 import { benchContext, type Bench } from './context.ts'
 import { startup } from './startup.ts'
 
@@ -8,7 +10,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, chat]
+const benches: Bench[] = [bundle, startup, chat, rejoin, durability]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()

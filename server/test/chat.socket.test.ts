@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
-import { REPLAY_CAP, REPLAY_WINDOW_SECONDS } from '../src/chat/hub.ts'
+import { REPLAY_CAP, REPLAY_RECENT_CAP, REPLAY_WINDOW_SECONDS } from '../src/chat/hub.ts'
 import { MAX_FRAME_BYTES } from '../src/chat/socket-server.ts'
 import { now } from '../src/lib/clock.ts'
 import { answer, beacon, ChatClient, member, paidOrder, pushesOf, question, type PaidOrder } from './chat-order.ts'
@@ -86,17 +86,21 @@ describe('the chat socket', () => {
     expect(pushesOf(again, order.order_no).map((m) => m.id)).toEqual([...missed.map((s) => s.data.id), live.data.id])
   })
 
-  it('a first join without the last id brings only the last five minutes', async () => {
+  it('a first join without the last id brings the newest messages of the last five minutes, at most REPLAY_RECENT_CAP', async () => {
     await answer(ctx.app, order, '六分钟前')
     clock.advance(REPLAY_WINDOW_SECONDS + 60)
-    const recent = await answer(ctx.app, order, '刚才')
+    const recent = Array.from({ length: REPLAY_RECENT_CAP + 3 }, (_, i) => `刚才${i + 1}`)
+    await ctx.app.db
+      .insertInto('ask_message')
+      .values(recent.map((content) => ({ ask_id: order.id, member_id: order.master.id, is_master: 1, type: 1, content, created_at: now() })))
+      .execute()
     const upToDateNow = await beacon(ctx.app)
     const client = await open()
     client.join(order, order.asker.token)
     await upToDateNow(client)
     client.join(order, order.asker.token)
     await upToDateNow(client)
-    expect(pushesOf(client, order.order_no)).toEqual([{ id: recent.data.id, type: 1, content: '刚才' }])
+    expect(pushesOf(client, order.order_no).map((m) => m.content)).toEqual(recent.slice(-REPLAY_RECENT_CAP))
   })
 
   it('replays at most REPLAY_CAP messages a join; the next join on the socket goes on from there', async () => {

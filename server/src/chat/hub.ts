@@ -16,9 +16,14 @@ export interface Peer {
 
 /** How many orders one connection may follow; a chat page follows one. */
 const MAX_ORDERS_PER_PEER = 8
-/** A join of a connection without an earlier one, and without `last_id`, brings the messages of the last 5 minutes. */
+/**
+ * A connection's first join without `last_id` (sent before its page had loaded the order, which
+ * brings the history itself) gets the newest of the other side's messages of the last 5 minutes,
+ * at most REPLAY_RECENT_CAP.
+ */
 export const REPLAY_WINDOW_SECONDS = 5 * 60
-/** At most this many messages per join; a longer gap is filled by the following joins (the app joins every 30 s). */
+export const REPLAY_RECENT_CAP = 20
+/** At most this many messages per join after `last_id`; a longer gap is filled by the following joins (the app joins every 30 s). */
 export const REPLAY_CAP = 100
 /** Read from the database this many at a time. */
 const REPLAY_PAGE = 25
@@ -173,7 +178,7 @@ export class ChatHub implements ChatPublisher {
     let sent = 0
     let caughtUp = false
     while (!caughtUp && sent < REPLAY_CAP) {
-      const limit = first ? REPLAY_CAP : Math.min(REPLAY_PAGE, REPLAY_CAP - sent)
+      const limit = first ? REPLAY_RECENT_CAP : Math.min(REPLAY_PAGE, REPLAY_CAP - sent)
       const page = await this.access.backlog(follow.order, { afterId: through, since: first ? now() - REPLAY_WINDOW_SECONDS : undefined, limit })
       for (const message of page) {
         if (!this.joined.get(peer)?.has(follow.order.id)) return // gone meanwhile
