@@ -2,6 +2,7 @@ import { bundle } from './bundle.ts'
 import { chat } from './chat.ts'
 import { rejoin } from './rejoin.ts'
 import { durability } from './durability.ts'
+import { cluster } from './cluster.ts'
 import { benchContext, type Bench } from './context.ts'
 import { startup } from './startup.ts'
 
@@ -10,7 +11,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, chat, rejoin, durability]
+const benches: Bench[] = [bundle, startup, chat, cluster, rejoin, durability]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()

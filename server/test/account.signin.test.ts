@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Code, type MemberInfo, type SessionRecord } from '@lumaro/contract'
+import { Code, type MemberInfo } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
 import { SIGN_IN_LIMITS } from '../src/domains/account/sign-in-limits.ts'
-import { DevSmsSender } from '../src/providers/sms.ts'
+import { LogSmsSender } from '../src/providers/sms/log-sender.ts'
 import { api, appPerTest, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
 
 const mobile = '13900000001'
@@ -14,9 +14,9 @@ const t = appPerTest()
 
 const sendCode = (app = t.app) => api(app, 'get_register_sms_code', phone)
 const loginWith = (verify_code: string, app = t.app) =>
-  api<SessionRecord>(app, '/login', { ...phone, verify_code, password: md5('') })
+  api(app, '/login', { ...phone, verify_code, password: md5('') })
 /** A sign-in try from another phone's address. */
-const loginFrom = (from: string, verify_code: string) => api<SessionRecord>(t.app, '/login', { ...phone, verify_code }, '', from)
+const loginFrom = (from: string, verify_code: string) => api(t.app, '/login', { ...phone, verify_code }, '', from)
 const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
 const memberCount = async () => (await t.app.db.selectFrom('member').select('id').execute()).length
 
@@ -58,7 +58,7 @@ describe('sign-in by SMS code', () => {
     clock.advance(60)
     const second = await signIn(t.app, mobile)
     expect(second).not.toBe(first)
-    const ids = await Promise.all([first, second].map((token) => api<MemberInfo>(t.app, 'get_member_info', {}, token)))
+    const ids = await Promise.all([first, second].map((token) => api(t.app, 'get_member_info', {}, token)))
     expect(ids[0].data.id).toBe(ids[1].data.id)
     expect(await memberCount()).toBe(1)
   })
@@ -148,7 +148,7 @@ describe('sign-in by SMS code', () => {
     }
     expect(smsOf(t.app).sent).toEqual([{ countryCode: '86', mobile, code: expect.any(String) }])
 
-    const login = await api<SessionRecord>(t.app, '/login', { ...others.at(-1)!, verify_code: smsOf(t.app).lastCode(mobile) })
+    const login = await api(t.app, '/login', { ...others.at(-1)!, verify_code: smsOf(t.app).lastCode(mobile) })
     expect(login.code).toBe(Code.ok)
     const members = await t.app.db.selectFrom('member').select(['country_code', 'mobile']).execute()
     expect(members).toEqual([phone])
@@ -188,7 +188,7 @@ describe('sign-in by SMS code', () => {
 
   it('the development sender writes one log line per code, with the number and the code', async () => {
     const lines: string[] = []
-    await new DevSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
+    await new LogSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
     expect(lines).toEqual(['[sms] +86 13800000000 code 1234'])
   })
 })
@@ -208,7 +208,7 @@ function smsOfFlaky(failing: () => boolean) {
 describe('sign-in by password', () => {
   const secret = md5('天机不可泄露')
   const byPassword = (password: string, number = mobile) =>
-    api<SessionRecord>(t.app, '/login_by_pwd', { country_code: '86', mobile: number, verify_code: '', password })
+    api(t.app, '/login_by_pwd', { country_code: '86', mobile: number, verify_code: '', password })
 
   beforeEach(async () => {
     await signIn(t.app, mobile)
@@ -221,7 +221,7 @@ describe('sign-in by password', () => {
     for (const digest of [secret, secret.toUpperCase()]) {
       const { code, data } = await byPassword(digest)
       expect(code).toBe(Code.ok)
-      expect((await api<MemberInfo>(t.app, 'get_member_info', {}, data.token)).data.id).toBe(data.user_info.id)
+      expect((await api(t.app, 'get_member_info', {}, data.token)).data.id).toBe(data.user_info.id)
     }
   })
 
@@ -249,7 +249,7 @@ describe('sign-in by password', () => {
 
   it('slows one address down across numbers', async () => {
     const free = SIGN_IN_LIMITS.freePasswordTriesPerAddress
-    const from = (i: number) => api<SessionRecord>(t.app, '/login_by_pwd', { country_code: '86', mobile: `1360000${String(i).padStart(4, '0')}`, password: secret }, '', '127.0.0.5')
+    const from = (i: number) => api(t.app, '/login_by_pwd', { country_code: '86', mobile: `1360000${String(i).padStart(4, '0')}`, password: secret }, '', '127.0.0.5')
     for (let i = 0; i <= free; i++) expect((await from(i)).message).toBe('手机号或密码错误')
     expect((await from(free + 1)).message).toBe('尝试次数过多，请2秒后再试')
     expect((await byPassword(secret)).code).toBe(Code.ok)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { Code, type AskType, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { Code, type AskType, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
 import { addMaster, addService, grantBeads, memberIdOf } from './market.ts'
 import { api, signIn } from './helpers.ts'
 
@@ -44,7 +44,7 @@ export async function master(app: FastifyInstance): Promise<Party & { service: n
 export async function paidOrder(app: FastifyInstance, parties: { asker?: Party; master?: Party & { service: number } } = {}): Promise<PaidOrder> {
   const asker = parties.asker ?? (await member(app, 100))
   const m = parties.master ?? (await master(app))
-  const asked = await api<{ order_no: string }>(app, 'ask', { master_service_id: m.service, content: '近来运势如何？' }, asker.token)
+  const asked = await api(app, 'ask', { master_service_id: m.service, content: '近来运势如何？' }, asker.token)
   if (asked.code !== Code.ok) throw new Error(`ask: ${asked.message}`)
   const paid = await api(app, 'pay_for_ask', { order_no: asked.data.order_no }, asker.token)
   if (paid.code !== Code.ok) throw new Error(`pay_for_ask: ${paid.message}`)
@@ -54,8 +54,8 @@ export async function paidOrder(app: FastifyInstance, parties: { asker?: Party; 
 
 /** Publishes a flash test of the first type with a bounty of 9 and pays it from the asker's beads. */
 export async function paidFlashTest(app: FastifyInstance, asker: Party, content = '今年适合搬家吗？'): Promise<{ id: number; order_no: string; type: AskType }> {
-  const [type] = (await api<{ list: AskType[] }>(app, 'get_ask_type_list')).data.list
-  const published = await api<{ order_no: string }>(app, 'publish', { type: type.id, content, price: 9 }, asker.token)
+  const [type] = (await api(app, 'get_ask_type_list')).data.list
+  const published = await api(app, 'publish', { type: type.id, content, price: 9 }, asker.token)
   if (published.code !== Code.ok) throw new Error(`publish: ${published.message}`)
   const { order_no } = published.data
   const paid = await api(app, 'pay_for_ask', { order_no }, asker.token)
@@ -65,13 +65,20 @@ export async function paidFlashTest(app: FastifyInstance, asker: Party, content 
 }
 
 export const question = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.asker.token) =>
-  api<ChatMessage>(app, 'service_question', { type, ask_id: order.id, content }, token)
+  api(app, 'service_question', { type, ask_id: order.id, content }, token)
 
 export const answer = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.master.token) =>
-  api<ChatMessage>(app, 'service_answer', { type, ask_id: order.id, content }, token)
+  api(app, 'service_answer', { type, ask_id: order.id, content }, token)
 
 /** Uploads a file through `upload_file` or `upload_image`; answers its URL. */
 export async function upload(app: FastifyInstance, token: string, bytes: Buffer, endpoint = 'upload_file'): Promise<string> {
+  const body = await uploadAnswer(app, token, bytes, endpoint)
+  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
+  return body.data.url
+}
+
+/** Uploads a file through `upload_file` or `upload_image`; answers the envelope. */
+export async function uploadAnswer(app: FastifyInstance, token: string, bytes: Buffer, endpoint: string): Promise<Envelope<UploadAnswer>> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)]), 'voice.mp3')
   const request = new Request('http://localhost/', { method: 'POST', body: form })
@@ -81,13 +88,19 @@ export async function upload(app: FastifyInstance, token: string, bytes: Buffer,
     headers: { 'content-type': request.headers.get('content-type')!, token },
     payload: Buffer.from(await request.arrayBuffer()),
   })
-  const body = res.json<Envelope<UploadAnswer>>()
-  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
-  return body.data.url
+  return res.json<Envelope<UploadAnswer>>()
 }
 
 /** A real picture (a demo portrait), which `upload_image` takes. */
 export const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
+
+/** A picture's path as `upload_image` names it, made of one hex letter: `/uploads/aaa….png`. */
+export const pictureOf = (letter: string) => `/uploads/${letter.repeat(32)}.png`
+
+/** Keeps pictures in the app's file store as `upload_image` would have, for fields that take only our own uploads. */
+export async function keepPictures(app: FastifyInstance, ...urls: string[]): Promise<void> {
+  for (const url of urls) await app.services.files.put(url.slice(url.indexOf('/uploads/') + '/uploads/'.length), PNG)
+}
 
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
 export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])
@@ -106,8 +119,9 @@ export class ChatClient {
     this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
   }
 
-  static async open(port: number, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, opts)
+  /** A connection to the chat port, or to a whole URL. */
+  static async open(to: number | string, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
+    const ws = new WebSocket(typeof to === 'number' ? `ws://127.0.0.1:${to}` : to, opts)
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)
       ws.once('error', reject)

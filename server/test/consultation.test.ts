@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AskStatus, Code, type AskOrder } from '@lumaro/contract'
+import { AskStatus, Code } from '@lumaro/contract'
 import { escrowBalance } from '../src/domains/wallet/ledger.ts'
+import { openDatabase } from '../src/db/database.ts'
 import { cancelUnpaidOrders } from '../src/jobs/unpaid-orders.ts'
 import { now } from '../src/lib/clock.ts'
 import { addMaster, addService, beadsOf, expectLedgerConsistent, grantBeads, memberIdOf } from './market.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
 import { MP3, PNG, upload } from './chat-order.ts'
+import { onPostgres } from './store.ts'
 
 const ASKER = '13900000100'
 const STRANGER = '13900000200'
@@ -25,10 +27,10 @@ describe('asking and paying for a consultation', () => {
   })
 
   const ask = async (params: Record<string, string | number> = {}, as = token) =>
-    api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: service, content: '今年事业如何？', images: '', ...params }, as)
+    api(ctx.app, 'ask', { master_service_id: service, content: '今年事业如何？', images: '', ...params }, as)
   const placed = async () => (await ask()).data.order_no
   const pay = (order_no: string, as = token) => api(ctx.app, 'pay_for_ask', { order_no }, as)
-  const detail = async (order_no: string, as = token) => api<AskOrder>(ctx.app, 'get_ask_detail', { order_no }, as)
+  const detail = async (order_no: string, as = token) => api(ctx.app, 'get_ask_detail', { order_no }, as)
   const ledgerRows = () => ctx.app.db.selectFrom('ledger').select(['member_id', 'account', 'amount', 'kind', 'order_id']).where('kind', '=', 'pay_ask').execute()
 
   it('creates an order awaiting payment for 15 minutes, at the service’s price and title', async () => {
@@ -172,6 +174,18 @@ describe('asking and paying for a consultation', () => {
       expect(await pay(stale)).toMatchObject({ code: Code.failure, message: '订单已取消，请重新下单' })
       await expectLedgerConsistent(ctx.app)
     })
+
+    it.runIf(onPostgres)('cancels each order once when two processes sweep at the same time', async () => {
+      for (let i = 0; i < 5; i++) await placed()
+      clock.advance(15 * 60)
+      const other = openDatabase(ctx.app.services.config)
+      try {
+        const cancelled = await Promise.all([cancelUnpaidOrders(ctx.app.db), cancelUnpaidOrders(other)])
+        expect(cancelled[0] + cancelled[1]).toBe(5)
+      } finally {
+        await other.destroy()
+      }
+    })
   })
 
   describe('refusals of ask', () => {
@@ -220,7 +234,6 @@ describe('asking and paying for a consultation', () => {
         recording,
         `/uploads/../uploads/${name}`,
         `/uploads/%2e%2e/${name}`,
-        `/uploads/demo/avatar-1.png`,
         `${picture}?x=1`,
       ]) {
         expect(await ask({ images }), images).toEqual({ code: Code.failure, message: '图片地址不正确，请重新上传', data: null })

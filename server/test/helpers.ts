@@ -3,10 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { Code, type Envelope } from '@lumaro/contract'
+import { Code, type AnswerOf, type EndpointCall, type EndpointOf, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/lib/config.ts'
-import type { SmsSender } from '../src/providers/sms.ts'
+import type { SmsSender } from '../src/providers/sms/sender.ts'
 import { freshDatabase, onPostgres } from './store.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */
@@ -32,7 +32,7 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
-  /** Settings other than the defaults (limits, trusted hosts). */
+  /** Settings over the test's own (limits, trusted hosts). */
   config?: Partial<Config>
 }
 
@@ -48,6 +48,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     ...configFromEnv({}),
     dbFile: path.join(dir, 'lumaro.sqlite'),
     databaseUrl: database?.url,
+    fanout: database ? 'postgres' : 'local',
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
@@ -57,12 +58,10 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     config,
     logger: opts.logger ?? false,
     services: opts.devSms ? opts.services : { sms: new CapturingSms(), ...opts.services },
-  })
-  // Hooks run last-added first: the app's own connection is closed here, before its store goes.
-  app.addHook('onClose', async () => {
-    await app.db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
-    await database?.drop()
+    closed: async () => {
+      fs.rmSync(dir, { recursive: true, force: true })
+      await database?.drop()
+    },
   })
   return app
 }
@@ -76,15 +75,26 @@ export function smsOf(app: FastifyInstance): CapturingSms {
 
 /**
  * Posts an endpoint as the app does: a form body, the token both in the body and in the
- * header. Answers the parsed envelope. `from` is the caller's address (default 127.0.0.1).
+ * header. Answers the parsed envelope, its `data` typed by the endpoint's answer (the server
+ * itself checks the answer against the schema; see serveEndpoints). `from` is the caller's
+ * address (default 127.0.0.1).
  */
-export async function api<T = unknown>(
+export async function api<N extends EndpointCall>(
+  app: FastifyInstance,
+  endpoint: N,
+  params?: Record<string, string | number>,
+  token?: string,
+  from?: string,
+): Promise<Envelope<AnswerOf<EndpointOf<N>>>>
+/** Any other path under /api/ (a name a test makes up, a name from a table of cases). */
+export async function api(app: FastifyInstance, endpoint: string, params?: Record<string, string | number>, token?: string, from?: string): Promise<Envelope>
+export async function api(
   app: FastifyInstance,
   endpoint: string,
   params: Record<string, string | number> = {},
   token = '',
   from?: string,
-): Promise<Envelope<T>> {
+): Promise<Envelope> {
   const form = new URLSearchParams({ ...stringValues(params), token, client_type: '3' })
   const res = await app.inject({
     method: 'POST',
@@ -93,22 +103,30 @@ export async function api<T = unknown>(
     payload: form.toString(),
     remoteAddress: from,
   })
-  return res.json<Envelope<T>>()
+  return res.json<Envelope>()
 }
 
 const stringValues = (params: Record<string, string | number>) =>
   Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
 
+/** The loopback address a number's own phone signs in from, so that members are not one address to the limits. */
+const phoneAddress = (mobile: string) => {
+  const n = Number(mobile.slice(-6)) || 0
+  return `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${(n & 255) || 1}`
+}
+
 /**
- * Signs the number in by SMS code (registering it on the first time) and answers the token.
- * A number gets one code a minute: sign a number in once per app, or move the clock on.
+ * Signs the number in by SMS code (registering it on the first time) and answers the token,
+ * from an address of its own. A number gets one code a minute: sign a number in once per app,
+ * or move the clock on.
  */
 export async function signIn(app: FastifyInstance, mobile: string, countryCode = '86'): Promise<string> {
   const phone = { country_code: countryCode, mobile }
-  const sent = await api(app, 'get_register_sms_code', phone)
+  const from = phoneAddress(mobile)
+  const sent = await api(app, 'get_register_sms_code', phone, '', from)
   if (sent.code !== Code.ok) throw new Error(`code for ${mobile} not sent: ${sent.message}`)
   const verify_code = smsOf(app).lastCode(mobile, countryCode)
-  const login = await api<{ token: string }>(app, 'login', { ...phone, verify_code })
+  const login = await api(app, 'login', { ...phone, verify_code }, '', from)
   if (login.code !== Code.ok) throw new Error(`sign-in of ${mobile} refused: ${login.message}`)
   return login.data.token
 }

@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, UPLOAD_MAX_BYTES, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { Code, UPLOAD_MAX_BYTES, UploadAnswer, type Envelope } from '@lumaro/contract'
 import { buildTestApp, signIn } from './helpers.ts'
 import { MP3, paidOrder, PNG } from './chat-order.ts'
 import type { Config } from '../src/lib/config.ts'
-
 
 /** The first bytes of each kind of file, padded to a plausible length. */
 const file = (...head: (number[] | string)[]) =>
@@ -43,7 +42,10 @@ describe('uploads', () => {
       payload: Buffer.from(await request.arrayBuffer()),
     })
     expect(res.statusCode).toBe(200)
-    return res.json()
+    const body = res.json<Envelope<UploadAnswer>>()
+    // Multipart, so served beside the endpoint table: the answer's schema is checked here.
+    if (body.code === Code.ok) UploadAnswer.parse(body.data)
+    return body
   }
 
   it('stores a picture under a random name and serves the same bytes at the answered URL', async () => {

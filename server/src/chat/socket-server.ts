@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyBaseLogger } from 'fastify'
 import { RateLimiterMemory } from 'rate-limiter-flexible'
@@ -17,10 +18,8 @@ export interface SocketServerOptions {
   joinWithinMs?: number
 }
 
-export interface SocketServer {
-  port: number
-  close(): Promise<void>
-}
+/** Where the chat socket also answers on the HTTP port, for proxies that carry it there. */
+export const CHAT_PATH = '/chat'
 
 /** The app sends join messages of well under 1 KB; a bigger frame closes that connection (1009). */
 export const MAX_FRAME_BYTES = 4 * 1024
@@ -34,7 +33,7 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 const REPLAY_HIGH_WATER = 64 * 1024
 const HEARTBEAT_MS = 30_000
 const JOIN_WITHIN_MS = 10_000
-/** How long the HTTP request that opens a socket may take to arrive. */
+/** How long the HTTP request that opens a socket on the chat port may take to arrive. */
 const HANDSHAKE_MS = 10_000
 /** TCP connections beyond the socket caps, for openings under way. */
 const HANDSHAKE_SLACK = 4
@@ -43,81 +42,110 @@ const HANDSHAKE_SLACK = 4
 export const CloseCode = { idle: 4000, sessionEnded: 4001 } as const
 
 /**
- * The app's chat socket over its hub: `main.ts` (or a test) makes it listen, and it closes
- * with the app.
+ * The app's chat socket over its hub: `main.ts` (or a test) makes it listen on the chat port,
+ * `buildApp` has it answer on the HTTP port under CHAT_PATH too, and it closes with the app.
+ * Each connection, whichever way it came, becomes a peer of the hub. Its frames are handled one
+ * at a time; malformed ones are dropped and the connection stays. Connections are capped in
+ * total and per address (beyond them the opening request answers 503), joins per connection
+ * and per address; one that follows no order within seconds is closed. A heartbeat drops
+ * connections whose other end vanished without a close, and closes those whose session ended.
  */
 export class ChatSocket {
-  private server: SocketServer | undefined
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: true })
+  private readonly alive = new WeakSet<WebSocket>()
+  private heartbeat: NodeJS.Timeout | undefined
+  private own: http.Server | undefined
+  private readonly limits: ChatLimits
+  private readonly clientAddress: (request: http.IncomingMessage) => string
+  /** Open sockets per client address. */
+  private readonly perAddress = new Map<string, number>()
+  private readonly joinsByAddress: RateLimiterMemory
+  private joinWithinMs = JOIN_WITHIN_MS
 
   constructor(
     private readonly hub: ChatHub,
     private readonly log: FastifyBaseLogger,
     private readonly config: Pick<Config, 'chat' | 'trustProxy'>,
-  ) {}
+  ) {
+    this.limits = config.chat
+    const trusted = config.trustProxy.length ? proxyAddr.compile(config.trustProxy) : () => false
+    this.clientAddress = (request) => proxyAddr(request, trusted)
+    this.joinsByAddress = new RateLimiterMemory({ points: this.limits.joinsPerAddressPerMinute, duration: 60 })
+    this.wss.on('error', (err) => log.error({ err }, 'chat socket error'))
+    this.wss.on('connection', (ws: WebSocket, _request: http.IncomingMessage, address: string) => {
+      this.alive.add(ws)
+      ws.on('pong', () => this.alive.add(ws))
+      this.attach(ws, address)
+    })
+    this.beat(HEARTBEAT_MS)
+  }
 
   /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.hub.connections
   }
 
-  /** Serves the chat socket (port 0: any free port); answers the port. */
+  /** Serves the chat socket on a port of its own (port 0: any free port); answers the port. */
   async listen(opts: SocketServerOptions): Promise<number> {
-    if (this.server) throw new Error('the chat socket is already listening')
-    this.server = await serveSockets(this.hub, this.log, this.config, opts)
-    return this.server.port
+    if (this.own) throw new Error('the chat socket is already listening')
+    if (opts.heartbeatMs) this.beat(opts.heartbeatMs)
+    if (opts.joinWithinMs) this.joinWithinMs = opts.joinWithinMs
+    // Plain HTTP to the chat port is told to upgrade, as a WebSocket server does; an opening
+    // request that dawdles is dropped after HANDSHAKE_MS (checked every 2 s).
+    const server = http.createServer({ connectionsCheckingInterval: 2000, headersTimeout: HANDSHAKE_MS, requestTimeout: HANDSHAKE_MS }, (_request, response) =>
+      response.writeHead(426, { 'content-type': 'text/plain' }).end('Upgrade Required'),
+    )
+    // TCP connections of every kind, opening requests included: past the caps new ones are dropped at once.
+    server.maxConnections = this.limits.maxConnections + HANDSHAKE_SLACK
+    if (!this.config.trustProxy.length) capPerPeerAddress(server, this.limits.maxConnectionsPerAddress + HANDSHAKE_SLACK)
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head))
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(opts.port, opts.host ?? '127.0.0.1', () => resolve())
+    })
+    server.on('error', (err) => this.log.error({ err }, 'chat socket error'))
+    this.own = server
+    return (server.address() as AddressInfo).port
+  }
+
+  /** Takes the WebSocket upgrades of `path` on an HTTP server (the API's own port); others answer 404. */
+  serveOn(server: http.Server, path: string): void {
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      const asked = (request.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/')
+      if (asked === path) return this.upgrade(request, socket, head)
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+    })
   }
 
   async close(): Promise<void> {
-    await this.server?.close()
-    this.server = undefined
+    clearInterval(this.heartbeat)
+    for (const ws of this.wss.clients) ws.terminate()
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+    const server = this.own
+    this.own = undefined
+    server?.closeAllConnections()
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
   }
-}
 
-/**
- * The chat socket: each connection becomes a peer of the hub. Its frames are handled one at
- * a time; malformed ones are dropped and the connection stays. Connections are capped in
- * total and per address (beyond them the opening request answers 503), joins per connection
- * and per address; one that follows no order within seconds is closed. A heartbeat drops
- * connections whose other end vanished without a close, and closes those whose session ended.
- */
-async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, config: Pick<Config, 'chat' | 'trustProxy'>, opts: SocketServerOptions): Promise<SocketServer> {
-  const limits: ChatLimits = config.chat
-  // Opening requests that dawdle are dropped after HANDSHAKE_MS (checked every 2 s).
-  const server = http.createServer({ connectionsCheckingInterval: 2000, headersTimeout: HANDSHAKE_MS, requestTimeout: HANDSHAKE_MS }, (_req, res) =>
-    res.writeHead(426).end(),
-  )
-  // TCP connections of every kind, opening requests included: past the caps new ones are dropped at once.
-  server.maxConnections = limits.maxConnections + HANDSHAKE_SLACK
-  if (!config.trustProxy.length) capPerPeerAddress(server, limits.maxConnectionsPerAddress + HANDSHAKE_SLACK)
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: true })
-  const trusted = config.trustProxy.length ? proxyAddr.compile(config.trustProxy) : () => false
-  const perAddress = new Map<string, number>()
-  const joinsByAddress = new RateLimiterMemory({ points: limits.joinsPerAddressPerMinute, duration: 60 })
-  const joinWithinMs = opts.joinWithinMs ?? JOIN_WITHIN_MS
-
-  server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
-    const address = proxyAddr(req, trusted)
-    const count = perAddress.get(address) ?? 0
-    if (wss.clients.size >= limits.maxConnections || count >= limits.maxConnectionsPerAddress) {
+  /** Opens the socket unless the caps are reached (then 503); counts it against its address while it is open. */
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const address = this.clientAddress(request)
+    const count = this.perAddress.get(address) ?? 0
+    if (this.wss.clients.size >= this.limits.maxConnections || count >= this.limits.maxConnectionsPerAddress) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    perAddress.set(address, count + 1)
-    let counted = true
-    const uncount = () => {
-      if (!counted) return
-      counted = false
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
-    }
-    socket.once('close', uncount)
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, address))
-  })
-  // A socket error is followed by close; without a listener it would throw.
-  server.on('clientError', (_err, socket) => socket.destroy())
+    this.perAddress.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (this.perAddress.get(address) ?? 1) - 1
+      if (left > 0) this.perAddress.set(address, left)
+      else this.perAddress.delete(address)
+    })
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request, address))
+  }
 
-  function attach(ws: WebSocket, address: string): void {
+  private attach(ws: WebSocket, address: string): void {
+    const { hub } = this
     const peer: Peer = {
       send(text) {
         if (ws.readyState !== ws.OPEN) return
@@ -148,7 +176,7 @@ async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, config: Pick<C
         idle ??= setTimeout(() => {
           idle = undefined
           if (!hub.follows(peer) && ws.readyState === ws.OPEN) ws.close(CloseCode.idle, 'no join')
-        }, joinWithinMs)
+        }, this.joinWithinMs)
       }
     }
     watchIdle()
@@ -162,7 +190,7 @@ async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, config: Pick<C
       if (!join || queued >= MAX_QUEUED_FRAMES || ++joins > JOINS_PER_CONNECTION_PER_MINUTE) return
       queued++
       queue = queue
-        .then(() => joinsByAddress.consume(address))
+        .then(() => this.joinsByAddress.consume(address))
         .then(
           () => hub.join(peer, join),
           () => undefined, // this address has joined enough for now
@@ -178,46 +206,24 @@ async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, config: Pick<C
       clearInterval(joinWindow)
       hub.disconnect(peer)
     })
+    // A socket error is followed by close; without a listener it would throw.
     ws.on('error', () => undefined)
   }
 
-  const alive = new WeakSet<WebSocket>()
-  wss.on('connection', (ws: WebSocket, address: string) => {
-    attach(ws, address)
-    alive.add(ws)
-    ws.on('pong', () => alive.add(ws))
-  })
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate()
-        continue
+  private beat(everyMs: number): void {
+    clearInterval(this.heartbeat)
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate()
+          continue
+        }
+        this.alive.delete(ws)
+        ws.ping()
       }
-      alive.delete(ws)
-      ws.ping()
-    }
-    hub.checkSessions().catch((err: unknown) => log.error({ err }, 'chat session check failed'))
-  }, opts.heartbeatMs ?? HEARTBEAT_MS)
-  heartbeat.unref()
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port, opts.host ?? '127.0.0.1', () => {
-      server.off('error', reject)
-      resolve()
-    })
-  })
-  server.on('error', (err) => log.error({ err }, 'chat socket error'))
-
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: async () => {
-      clearInterval(heartbeat)
-      for (const ws of wss.clients) ws.terminate()
-      await new Promise<void>((resolve) => wss.close(() => resolve()))
-      server.closeAllConnections()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-    },
+      this.hub.checkSessions().catch((err: unknown) => this.log.error({ err }, 'chat session check failed'))
+    }, everyMs)
+    this.heartbeat.unref()
   }
 }
 

@@ -1,8 +1,13 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../lib/config.ts'
+import type { FileStore } from '../providers/storage/index.ts'
 import { refuse } from './errors.ts'
+
+/** What the checks need: the settings, and the file store that must hold the file. */
+export interface UploadPlace {
+  config: Config
+  files: Pick<FileStore, 'has'>
+}
 
 /** Names `<base>/uploads/...` may carry, whatever the Host header says. */
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
@@ -25,9 +30,12 @@ export function publicBase(config: Config, request: FastifyRequest): string {
   return isTrustedHost(config, request.host) ? `${request.protocol}://${request.host}` : ''
 }
 
-/** The names `upload_image` and `upload_file` give: 32 hex digits and the extension of the kind. */
+/**
+ * The names `upload_image` and `upload_file` give: 32 hex digits and the extension of the kind
+ * (pictures may also be the demo pictures the store keeps under `demo/`).
+ */
 const UPLOAD_NAMES = {
-  picture: /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/,
+  picture: /^(?:[0-9a-f]{32}|demo\/[a-z0-9-]+)\.(?:jpg|png|gif|webp)$/,
   recording: /^[0-9a-f]{32}\.(?:mp3|aac|m4a|wav|ogg|webm)$/,
 }
 export type UploadKind = keyof typeof UPLOAD_NAMES
@@ -43,25 +51,20 @@ function ourUploadName(url: string, config: Config): string | undefined {
 
 /**
  * Whether a URL is one of our own uploads of the kind: on this server (under a base it answers
- * uploads with, or as the path) and stored in the upload folder, or, for pictures, on a
- * configured picture host. The name is matched as written, so no `..`, encoded character,
- * query or other path passes.
+ * uploads with, or as the path) and kept in the file store, or, for pictures, on a configured
+ * picture host. The name is matched as written, so no `..`, encoded character, query or other
+ * path passes.
  */
-export async function isOwnUpload(url: string, kind: UploadKind, config: Config): Promise<boolean> {
+export async function isOwnUpload(url: string, kind: UploadKind, { config, files }: UploadPlace): Promise<boolean> {
   const pattern = UPLOAD_NAMES[kind]
   if (kind === 'picture') {
     for (const base of config.pictureHosts) if (url.startsWith(`${base}/`) && pattern.test(url.slice(base.length + 1))) return true
   }
   const name = ourUploadName(url, config)
-  if (name === undefined || !pattern.test(name)) return false
-  try {
-    return (await fs.promises.stat(path.join(config.uploadDir, name))).isFile()
-  } catch {
-    return false
-  }
+  return name !== undefined && pattern.test(name) && files.has(name)
 }
 
 /** Refuses a list of pictures (of `ask` and the like) unless each is one of our own uploaded pictures. */
-export async function refuseForeignPictures(urls: string[], config: Config): Promise<void> {
-  for (const url of urls) if (!(await isOwnUpload(url, 'picture', config))) refuse('图片地址不正确，请重新上传')
+export async function refuseForeignPictures(urls: string[], place: UploadPlace): Promise<void> {
+  for (const url of urls) if (!(await isOwnUpload(url, 'picture', place))) refuse('图片地址不正确，请重新上传')
 }

@@ -1,24 +1,24 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { UPLOAD_MAX_BYTES, type UploadAnswer } from '@lumaro/contract'
 import { memberOfToken } from './auth.ts'
 import { envelope, failure } from './envelope.ts'
 import { refuse, signedOut } from './errors.ts'
 import { audioExtension, imageExtension } from './file-types.ts'
+import { admitGuestUpload, recordGuestUpload, type GuestTicket } from './guest-uploads.ts'
 import { publicBase } from './own-uploads.ts'
 
 interface UploadKind {
   extension: (bytes: Buffer) => string | undefined
   wrongType: string
+  /** Guests may send this kind for feedback (`?for=feedback&device=<id>`), within their hourly limits. */
+  guestFeedback: boolean
 }
 
 const KINDS: Record<'upload_image' | 'upload_file', UploadKind> = {
-  upload_image: { extension: imageExtension, wrongType: '图片格式不正确，请上传JPG、PNG、GIF或WebP图片' },
-  upload_file: { extension: audioExtension, wrongType: '文件格式不正确，请上传MP3、AAC、M4A、WAV、OGG或WebM音频' },
+  upload_image: { extension: imageExtension, wrongType: '图片格式不正确，请上传JPG、PNG、GIF或WebP图片', guestFeedback: true },
+  upload_file: { extension: audioExtension, wrongType: '文件格式不正确，请上传MP3、AAC、M4A、WAV、OGG或WebM音频', guestFeedback: false },
 }
 
 const TOO_LARGE = `文件太大，请上传${UPLOAD_MAX_BYTES / 1024 / 1024}MB以内的文件`
@@ -26,12 +26,10 @@ const NO_FILE = '请选择要上传的文件'
 
 /**
  * Member uploads of pictures and voice files: one multipart file each, checked by its bytes,
- * stored under a random name in the upload folder and served back under /uploads/.
+ * stored under a random name in the file store and served back under /uploads/.
  */
 export async function uploadRoutes(app: FastifyInstance) {
   const { config } = app.services
-  const { uploadDir } = config
-  fs.mkdirSync(uploadDir, { recursive: true })
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
@@ -45,30 +43,31 @@ export async function uploadRoutes(app: FastifyInstance) {
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: uploadDir,
-        prefix: '/',
-        decorateReply: false,
-        index: false,
-        dotfiles: 'deny',
-        setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-      })
+      await app.services.files.serve(scope)
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('文件不存在')))
     },
     { prefix: '/uploads' },
   )
 }
 
-/** Reads the one file of the request and stores it; answers the stored name. */
+/**
+ * Reads the one file of the request and stores it; answers the stored name. A member's token
+ * comes in the header, the query or a field before the file. Without any, only a guest's
+ * feedback picture is taken, admitted by the guest limits before its body is read.
+ */
 async function receive(app: FastifyInstance, request: FastifyRequest, kind: UploadKind): Promise<string> {
   if (!request.isMultipart()) return refuse(NO_FILE)
-  // A token in the header or query is checked before the body is read.
+  const query = (request.query ?? {}) as Record<string, unknown>
   const early = outerToken(request)
   if (early && (await memberOfToken(app.db, early)) === undefined) throw signedOut()
+  let guest: GuestTicket | undefined
+  if (!early && kind.guestFeedback && query.for === 'feedback') {
+    guest = await admitGuestUpload(app.db, typeof query.device === 'string' ? query.device : '', request.ip)
+  }
 
   const part = await request.file()
   if (!part) return refuse(NO_FILE)
-  if (!early && (await memberOfToken(app.db, fieldToken(part))) === undefined) {
+  if (!early && !guest && (await memberOfToken(app.db, fieldToken(part))) === undefined) {
     part.file.resume()
     throw signedOut()
   }
@@ -76,7 +75,8 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   if (bytes.length === 0) return refuse(NO_FILE)
   const extension = kind.extension(bytes) ?? refuse(kind.wrongType)
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await fs.promises.writeFile(path.join(app.services.config.uploadDir, name), bytes, { flag: 'wx' })
+  await app.services.files.put(name, bytes)
+  if (guest) await recordGuestUpload(app.db, guest, bytes.length)
   return name
 }
 

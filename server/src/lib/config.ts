@@ -4,6 +4,24 @@ import { fileURLToPath } from 'node:url'
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const repoRoot = path.resolve(serverRoot, '..')
 
+/** How chat messages and notifications reach the other server processes. */
+export type FanOutKind = 'local' | 'postgres' | 'redis'
+
+/** Where uploads are kept. */
+export type StorageKind = 'local' | 's3'
+
+export interface S3Settings {
+  bucket: string
+  /** Key prefix inside the bucket ("" or ending in "/"), so one bucket can hold several deployments. */
+  prefix: string
+  region: string
+  /** An S3-compatible server's address (MinIO, a local stand-in); unset: AWS itself. */
+  endpoint: string | undefined
+  /** Keys; unset: the SDK's own chain (AWS_ACCESS_KEY_ID..., an instance role). */
+  accessKeyId: string | undefined
+  secretAccessKey: string | undefined
+}
+
 export interface Config {
   port: number
   chatPort: number
@@ -11,7 +29,10 @@ export interface Config {
   dbFile: string
   /** PostgreSQL connection string, for deployments beyond one machine. */
   databaseUrl: string | undefined
+  /** Where uploads are kept: the upload folder, or an S3 bucket shared by every process. */
+  storage: StorageKind
   uploadDir: string
+  s3: S3Settings | undefined
   /** Seed the demo members, masters and catalogue at start. */
   demo: boolean
   /** The built app served at "/"; absent in tests. */
@@ -32,6 +53,52 @@ export interface Config {
   messagesPerMinute: number
   messagesPerDay: number
   production: boolean
+  /**
+   * The chat socket's address as the app is told it (in the page this server serves): a ws(s)
+   * URL, a path on the page's origin, or a port on the page's host; by default the chat port.
+   */
+  chatUrl: string
+  /** How chat messages and notifications reach the other server processes. */
+  fanout: FanOutKind
+  redisUrl: string | undefined
+  /** How often every process sweeps the deadlines (each due order is still ended once). */
+  sweepEveryMs: number
+  sms: SmsSettings
+}
+
+/** Which SMS sender sends the verification codes, with its keys. */
+export type SmsSettings =
+  | { provider: 'log' }
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      accessKeySecret: string
+      /** The approved signature shown before the text, e.g. "Lumaro". */
+      signName: string
+      /** The approved template; its one variable is `${code}`. */
+      templateCode: string
+      /** The API's address: `https://dysmsapi.aliyuncs.com` unless a stand-in takes its place. */
+      endpoint: string
+    }
+
+/** A setting that keeps the server from starting; main.ts prints its message and exits. */
+export class SettingsError extends Error {}
+
+const ALIYUN_KEYS = {
+  accessKeyId: 'ALIYUN_ACCESS_KEY_ID',
+  accessKeySecret: 'ALIYUN_ACCESS_KEY_SECRET',
+  signName: 'ALIYUN_SMS_SIGN_NAME',
+  templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+} as const
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER || 'log'
+  if (provider === 'log') return { provider }
+  if (provider !== 'aliyun') throw new SettingsError(`SMS_PROVIDER must be "log" or "aliyun", not "${provider}"`)
+  const missing = Object.values(ALIYUN_KEYS).filter((name) => !env[name])
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  const keys = Object.fromEntries(Object.entries(ALIYUN_KEYS).map(([key, name]) => [key, env[name]!])) as Record<keyof typeof ALIYUN_KEYS, string>
+  return { provider, ...keys, endpoint: env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com' }
 }
 
 /** What one server process lets the chat socket hold (beyond them a connection or join is refused). */
@@ -50,9 +117,30 @@ const list = (value: string | undefined) =>
     .map((item) => item.trim())
     .filter(Boolean)
 
-const count = (value: string | undefined, fallback: number) => {
+/** A positive number setting; anything else (unset, empty, a typo) is the default. */
+const positive = (value: string | undefined, fallback: number) => {
   const n = Number(value)
-  return value && Number.isSafeInteger(n) && n > 0 ? n : fallback
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+/** A positive whole number setting (a count). */
+const whole = (value: string | undefined, fallback: number) => Math.floor(positive(value, fallback))
+
+const FANOUTS: FanOutKind[] = ['local', 'postgres', 'redis']
+
+/** `FANOUT`, by default PostgreSQL's own channel when the store is PostgreSQL (several processes may share it). */
+function fanoutOf(env: NodeJS.ProcessEnv): FanOutKind {
+  const named = env.FANOUT?.toLowerCase()
+  if (!named) return env.DATABASE_URL ? 'postgres' : 'local'
+  if (!FANOUTS.includes(named as FanOutKind)) throw new SettingsError(`FANOUT must be one of ${FANOUTS.join(', ')}, not "${env.FANOUT}"`)
+  return named as FanOutKind
+}
+
+/** `STORAGE`: local (the default) or s3. */
+function storageOf(env: NodeJS.ProcessEnv): StorageKind {
+  const named = (env.STORAGE || 'local').toLowerCase()
+  if (named !== 'local' && named !== 's3') throw new SettingsError(`STORAGE must be local or s3, not "${env.STORAGE}"`)
+  return named
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -62,7 +150,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     chatPort: Number(env.CHAT_PORT ?? 2345),
     dbFile: path.resolve(repoRoot, env.LUMARO_DB ?? 'data/lumaro.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: storageOf(env),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR ?? 'data/uploads'),
+    s3: env.S3_BUCKET
+      ? {
+          bucket: env.S3_BUCKET,
+          prefix: env.S3_PREFIX ? `${env.S3_PREFIX.replace(/\/+$/, '')}/` : '',
+          region: env.S3_REGION || 'us-east-1',
+          endpoint: env.S3_ENDPOINT || undefined,
+          accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+        }
+      : undefined,
     // Demo data never reaches a production database.
     demo: !production && flag(env.LUMARO_DEMO, true),
     clientDir: path.resolve(repoRoot, 'client/dist'),
@@ -71,12 +170,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     pictureHosts: list(env.PICTURE_HOSTS).map((base) => base.replace(/\/+$/, '')),
     trustProxy: list(env.TRUST_PROXY),
     chat: {
-      maxConnections: count(env.CHAT_MAX_CONNECTIONS, 10_000),
-      maxConnectionsPerAddress: count(env.CHAT_MAX_CONNECTIONS_PER_ADDRESS, 50),
-      joinsPerAddressPerMinute: count(env.CHAT_JOINS_PER_ADDRESS_PER_MINUTE, 300),
+      maxConnections: whole(env.CHAT_MAX_CONNECTIONS, 10_000),
+      maxConnectionsPerAddress: whole(env.CHAT_MAX_CONNECTIONS_PER_ADDRESS, 50),
+      joinsPerAddressPerMinute: whole(env.CHAT_JOINS_PER_ADDRESS_PER_MINUTE, 300),
     },
-    messagesPerMinute: count(env.MESSAGES_PER_MINUTE, 20),
-    messagesPerDay: count(env.MESSAGES_PER_DAY, 1000),
+    messagesPerMinute: whole(env.MESSAGES_PER_MINUTE, 20),
+    messagesPerDay: whole(env.MESSAGES_PER_DAY, 1000),
     production,
+    chatUrl: env.CHAT_URL || `:${Number(env.CHAT_PORT ?? 2345)}`,
+    fanout: fanoutOf(env),
+    redisUrl: env.REDIS_URL || undefined,
+    sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
+    sms: smsSettings(env),
   }
 }

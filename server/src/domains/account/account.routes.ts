@@ -6,10 +6,11 @@ import { refuse } from '../../http/errors.ts'
 import { rawParams, serveEndpoints } from '../../http/routes.ts'
 import type { SessionEnds } from '../../lib/session-ends.ts'
 import { countryList } from './countries.ts'
+import { memberTitles } from './expertise.ts'
 import { toMemberInfo, type MemberRow } from './member-info.ts'
 import { bindPushDevice, clearPushDevice, memberById, memberByPhone, memberOrRegister } from './members.ts'
-import { verifyPassword } from './passwords.ts'
-import { bindSessionDevice, endSession, startSession } from './sessions.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { bindSessionDevice, endSession, setPasswordEndingSessions, startSession } from './sessions.ts'
 import { signInLimits } from './sign-in-limits.ts'
 import { consumeCode, sendCode, type Asker } from './sms-codes.ts'
 
@@ -24,7 +25,7 @@ export async function accountRoutes(app: FastifyInstance, { sessionEnds }: { ses
   serveEndpoints(app, accountEndpoints, {
     get_member_info: async (_, { db, memberId }) => {
       const row = await memberById(db, memberId)
-      return row ? toMemberInfo(row) : refuse('用户不存在')
+      return row ? memberInfo(db, row) : refuse('用户不存在')
     },
 
     bind_device_id: async ({ push_device_id }, { db, memberId, request }) => {
@@ -45,13 +46,13 @@ export async function accountRoutes(app: FastifyInstance, { sessionEnds }: { ses
     get_country_list: async (_, { db }) => ({ list: await countryList(db) }),
 
     get_register_sms_code: async (phone, { db, services, log, request }) => {
-      await sendCode(db, services.sms, log, phone, asker(request))
+      await sendCode(db, services.sms, log, phone, 'login', asker(request))
       return null
     },
 
     // The first sign-in by code registers the number.
     login: async (params, { db, request }) => {
-      await consumeCode(db, params, params.verify_code, asker(request))
+      await consumeCode(db, params, params.verify_code, 'login', asker(request))
       return signIn(db, await memberOrRegister(db, params))
     },
 
@@ -63,9 +64,30 @@ export async function accountRoutes(app: FastifyInstance, { sessionEnds }: { ses
       await limits.passwordRight(params)
       return signIn(db, row)
     },
+
+    // Only a registered number gets a reset code: the app says so at once instead of a text that never comes.
+    get_forget_password_sms_code: async (phone, { db, services, log, request }) => {
+      if (!(await memberByPhone(db, phone))) refuse(NOT_REGISTERED)
+      await sendCode(db, services.sms, log, phone, 'reset', asker(request))
+      return null
+    },
+
+    // A new password ends the member's other sessions; the one asking, when it is his, stays.
+    find_pwd: async (params, { db, request }) => {
+      await consumeCode(db, params, params.verify_code, 'reset', asker(request))
+      const row = (await memberByPhone(db, params)) ?? refuse(NOT_REGISTERED)
+      sessionEnds.tell(await setPasswordEndingSessions(db, row.id, await hashPassword(params.password), tokenOf(request)))
+      return null
+    },
   })
 }
 
+const NOT_REGISTERED = '该手机号未注册'
+
+async function memberInfo(db: Db, row: MemberRow) {
+  return toMemberInfo(row, await memberTitles(db, row.id))
+}
+
 async function signIn(db: Db, row: MemberRow): Promise<SessionRecord> {
-  return { token: await startSession(db, row.id), user_info: toMemberInfo(row) }
+  return { token: await startSession(db, row.id), user_info: await memberInfo(db, row) }
 }

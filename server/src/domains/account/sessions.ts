@@ -14,24 +14,30 @@ export async function startSession(db: Db, memberId: number): Promise<string> {
   return token
 }
 
+/** Which sessions end: one token's, every lapsed one, or a member's all but one. */
+type Ending = { tokenHash: string } | { lapsedAt: number } | { memberId: number; keepTokenHash: string | undefined }
+
 /**
- * Ends sessions picked by `which` and answers them. The device a session had bound stops
- * getting its member's notifications with it (unless another session has bound it since).
+ * Deletes the sessions and answers them. The device a session had bound stops getting its
+ * member's notifications with it (unless another session has bound it since).
  */
-async function endSessions(db: Db, which: { tokenHash: string } | { lapsedAt: number }): Promise<EndedSession[]> {
-  return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .deleteFrom('member_session')
-      .where((eb) => ('tokenHash' in which ? eb('token_hash', '=', which.tokenHash) : eb('expires_at', '<=', which.lapsedAt)))
-      .returning(['token_hash', 'member_id', 'push_device_id'])
-      .execute()
-    for (const row of rows) {
-      if (!row.push_device_id) continue
-      await trx.updateTable('member').set({ push_device_id: null }).where('id', '=', row.member_id).where('push_device_id', '=', row.push_device_id).execute()
-    }
-    return rows.map((row) => ({ tokenHash: row.token_hash, pushDeviceId: row.push_device_id }))
-  })
+async function deleteSessions(trx: Db, ending: Ending): Promise<EndedSession[]> {
+  let query = trx.deleteFrom('member_session')
+  if ('tokenHash' in ending) query = query.where('token_hash', '=', ending.tokenHash)
+  else if ('lapsedAt' in ending) query = query.where('expires_at', '<=', ending.lapsedAt)
+  else {
+    query = query.where('member_id', '=', ending.memberId)
+    if (ending.keepTokenHash) query = query.where('token_hash', '!=', ending.keepTokenHash)
+  }
+  const rows = await query.returning(['token_hash', 'member_id', 'push_device_id']).execute()
+  for (const row of rows) {
+    if (!row.push_device_id) continue
+    await trx.updateTable('member').set({ push_device_id: null }).where('id', '=', row.member_id).where('push_device_id', '=', row.push_device_id).execute()
+  }
+  return rows.map((row) => ({ tokenHash: row.token_hash, pushDeviceId: row.push_device_id }))
 }
+
+const endSessions = (db: Db, ending: Ending) => db.transaction().execute((trx) => deleteSessions(trx, ending))
 
 /** Sign-out: ends the session of this very token. */
 export const endSession = (db: Db, token: string): Promise<EndedSession[]> => (token ? endSessions(db, { tokenHash: tokenDigest(token) }) : Promise.resolve([]))
@@ -45,5 +51,16 @@ export async function bindSessionDevice(db: Db, token: string, pushDeviceId: str
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('member_session').set({ push_device_id: null }).where('push_device_id', '=', pushDeviceId).where('token_hash', '!=', tokenHash).execute()
     await trx.updateTable('member_session').set({ push_device_id: pushDeviceId }).where('token_hash', '=', tokenHash).execute()
+  })
+}
+
+/**
+ * Sets the member's password and ends all his sessions but the one of `keepToken` (when it is
+ * his), in one transaction: whoever knew the old password is signed out. Answers the ended ones.
+ */
+export async function setPasswordEndingSessions(db: Db, memberId: number, passwordHash: string, keepToken: string): Promise<EndedSession[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', memberId).execute()
+    return deleteSessions(trx, { memberId, keepTokenHash: keepToken ? tokenDigest(keepToken) : undefined })
   })
 }

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/database.ts'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import type { SmsSender } from '../../providers/sms.ts'
+import type { SmsSender } from '../../providers/sms/sender.ts'
 import { phoneOf, type Phone } from './members.ts'
 import type { SignInLimits } from './sign-in-limits.ts'
 
@@ -18,6 +18,9 @@ const SMS_CODE = {
   resendSeconds: 60,
 } as const
 
+/** What a code proves the number for; a code of one kind never serves the other. */
+export type CodePurpose = 'login' | 'reset'
+
 const tooManyTries = '验证码错误次数过多，请重新获取'
 
 const digest = (code: string) => createHash('sha256').update(code).digest()
@@ -29,10 +32,12 @@ export interface Asker {
 }
 
 /**
- * Sends a fresh code to the number. Only the newest code of a number counts: an older one
+ * Sends a fresh code to the number. The resend wait holds per number whatever the purpose, so
+ * a number gets at most one text a minute; the limits of codes (per number, per address,
+ * overall) count every code. Only the newest code of a number and purpose counts: an older one
  * stops working once a new one has gone out. The address that asked is kept with it.
  */
-export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, phone: Phone, asker: Asker): Promise<void> {
+export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, phone: Phone, purpose: CodePurpose, asker: Asker): Promise<void> {
   const code = String(randomInt(0, 10 ** SMS_CODE.digits)).padStart(SMS_CODE.digits, '0')
   await refuseEarlyResend(db, phone)
   await asker.limits.codeSend(phone, asker.address)
@@ -49,6 +54,7 @@ export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, p
         expires_at: t + SMS_CODE.lifetimeSeconds,
         wrong_tries: 0,
         used: 0,
+        purpose,
         requested_from: asker.address,
       })
       .returning('id')
@@ -68,6 +74,7 @@ export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, p
     .updateTable('sms_code')
     .set({ used: 1 })
     .where((eb) => eb.and(phoneOf(phone)))
+    .where('purpose', '=', purpose)
     .where('id', '<', id)
     .execute()
 }
@@ -91,11 +98,12 @@ async function refuseEarlyResend(db: Db, phone: Phone): Promise<void> {
  * owner's code. Every change is a conditional update, so two tries at once can neither both
  * use the code nor get past the limit of wrong tries.
  */
-export async function consumeCode(db: Db, phone: Phone, code: string, asker: Asker): Promise<void> {
+export async function consumeCode(db: Db, phone: Phone, code: string, purpose: CodePurpose, asker: Asker): Promise<void> {
   const row = await db
     .selectFrom('sms_code')
     .selectAll()
     .where((eb) => eb.and(phoneOf(phone)))
+    .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .executeTakeFirst()
   const t = now()

@@ -12,7 +12,7 @@ import { payForAsk } from './payment.ts'
 export async function consultationRoutes(app: FastifyInstance, { notifier }: { notifier: Notifier }) {
   serveEndpoints(app, consultationEndpoints, {
     ask: async (input, { db, memberId, services }) => {
-      await refuseForeignPictures(input.images, services.config)
+      await refuseForeignPictures(input.images, services)
       return { order_no: await placeAsk(db, memberId, input) }
     },
 

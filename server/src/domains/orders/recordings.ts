@@ -11,5 +11,5 @@ import type { MessageInput } from './messages.ts'
  */
 export async function refuseForeignRecording(message: Pick<MessageInput, 'type' | 'content'>, { services }: Pick<MemberCtx, 'services'>) {
   if (message.type !== ChatMessageType.voice) return
-  if (!(await isOwnUpload(message.content, 'recording', services.config))) refuse('语音文件不正确，请重新录音')
+  if (!(await isOwnUpload(message.content, 'recording', services))) refuse('语音文件不正确，请重新录音')
 }
