@@ -87,6 +87,26 @@ describe('the chat socket', () => {
     expect(pushesOf(again, order.order_no).map((m) => m.id)).toEqual([...missed.map((s) => s.data.id), live.data.id])
   })
 
+  it('a repeated join brings a message the socket never got live (its process cut off from the fan-out), and only that', async () => {
+    const client = await open()
+    client.join(order, order.asker.token)
+    await upToDate(client)
+    const live = await answer(ctx.app, order, '实时到达')
+    await client.messagesOf(order.order_no, 1)
+    // Stored but never published, as when the fan-out lost it on its way to this process.
+    const lost = await ctx.app.db
+      .insertInto('ask_message')
+      .values({ ask_id: order.id, member_id: order.master.id, is_master: 1, type: 1, content: '途中丢失', created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    client.join(order, order.asker.token)
+    await client.messagesOf(order.order_no, 2)
+    client.join(order, order.asker.token)
+    // A beacon of its own joined after: its replay comes after the repeated join has been handled.
+    await (await beacon(ctx.app))(client)
+    expect(pushesOf(client, order.order_no).map((m) => m.id)).toEqual([live.data.id, lost.id])
+  })
+
   it('a first join without the last id brings the newest messages of the last five minutes, at most REPLAY_RECENT_CAP', async () => {
     await answer(ctx.app, order, '六分钟前')
     clock.advance(REPLAY_WINDOW_SECONDS + 60)

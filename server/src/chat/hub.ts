@@ -36,14 +36,15 @@ interface Follow {
   tokenHash: string
   expiresAt: number
   /**
-   * Every message of the other side up to this id has been sent on this connection (or the
-   * page had it: `last_id`); undefined until the first replay has run.
+   * A replay has read the other side's messages up to this id and sent those not sent live (or
+   * the page had them: `last_id`); undefined until the first replay has run. Only replays move
+   * it, so a message that never came live (a process cut off from the fan-out) still comes with
+   * the next join.
    */
   through: number | undefined
-  /** Whether the last replay reached the newest message: live pushes then move `through` on. */
-  caughtUp: boolean
-  /** Ids pushed live while a replay runs, which it then skips. */
-  replaying: Set<number> | undefined
+  /** Ids pushed live past `through`, which the next replay skips. */
+  sentLive: Set<number>
+  replaying: boolean
 }
 
 interface Room {
@@ -115,7 +116,7 @@ export class ChatHub implements ChatPublisher {
     }
     if (!follow) {
       if (follows.size >= MAX_ORDERS_PER_PEER) return
-      follow = { order, tokenHash: session.tokenHash, expiresAt: session.expiresAt, through: join.last_id, caughtUp: false, replaying: undefined }
+      follow = { order, tokenHash: session.tokenHash, expiresAt: session.expiresAt, through: join.last_id, sentLive: new Set(), replaying: false }
       follows.set(order.id, follow)
       this.room(order.id)[order.side].add(peer)
     }
@@ -127,7 +128,7 @@ export class ChatHub implements ChatPublisher {
     try {
       await this.replay(peer, follow)
     } catch (err) {
-      follow.replaying = undefined
+      follow.replaying = false
       this.log.error({ err }, 'chat replay failed')
     }
   }
@@ -169,8 +170,7 @@ export class ChatHub implements ChatPublisher {
     peer.send(frame)
     const follow = this.joined.get(peer)?.get(orderId)
     if (!follow) return
-    if (follow.replaying) follow.replaying.add(id)
-    else if (follow.caughtUp && follow.through !== undefined) follow.through = Math.max(follow.through, id)
+    if (follow.through === undefined || id > follow.through) follow.sentLive.add(id)
   }
 
   /**
@@ -208,27 +208,27 @@ export class ChatHub implements ChatPublisher {
 
   /** Sends what the connection may have missed of the other side, paced by its send buffer. */
   private async replay(peer: Peer, follow: Follow): Promise<void> {
-    const sentLive = (follow.replaying = new Set())
+    follow.replaying = true
     const first = follow.through === undefined
     // Read before the window, so that `through` may stand past older messages left out of it.
     const newest = first ? await this.access.newestId(follow.order) : 0
     let through = follow.through ?? 0
-    let sent = 0
-    let caughtUp = false
-    while (!caughtUp && sent < REPLAY_CAP) {
-      const limit = first ? REPLAY_RECENT_CAP : Math.min(REPLAY_PAGE, REPLAY_CAP - sent)
+    let read = 0
+    let done = false
+    while (!done && read < REPLAY_CAP) {
+      const limit = first ? REPLAY_RECENT_CAP : Math.min(REPLAY_PAGE, REPLAY_CAP - read)
       const page = await this.access.backlog(follow.order, { afterId: through, since: first ? now() - REPLAY_WINDOW_SECONDS : undefined, limit })
       for (const message of page) {
         if (!this.joined.get(peer)?.has(follow.order.id)) return // gone meanwhile
-        if (!sentLive.has(message.id)) await peer.replay(JSON.stringify(message))
+        if (!follow.sentLive.has(message.id)) await peer.replay(JSON.stringify(message))
         through = message.id
-        sent++
+        read++
       }
-      caughtUp = first || page.length < limit
+      done = first || page.length < limit
     }
-    follow.through = Math.max(through, newest, ...(caughtUp ? sentLive : []))
-    follow.caughtUp = caughtUp
-    follow.replaying = undefined
+    follow.through = Math.max(through, newest)
+    for (const id of follow.sentLive) if (id <= follow.through) follow.sentLive.delete(id)
+    follow.replaying = false
   }
 
   private room(orderId: number): Room {
