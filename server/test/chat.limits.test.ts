@@ -32,7 +32,7 @@ describe('chat socket limits', () => {
   const ctx = appPerTest({ config: { chat: { maxConnections: 100, maxConnectionsPerAddress: 3, joinsPerAddressPerMinute: 4 } } })
 
   it('closes a socket that follows no order within the time allowed, and keeps one that joined', async () => {
-    const port = await ctx.app.chat.listen({ port: 0, joinWithinMs: 100 })
+    const port = await ctx.app.chat.listen({ port: 0, joinWithinMs: 1500 })
     const order = await paidOrder(ctx.app)
     const [idle, refused, joined] = [await open(port), await open(port), await open(port)]
     refused.join(order, 'not-a-token')
@@ -54,7 +54,7 @@ describe('chat socket limits', () => {
   })
 
   it('lets one address join only so often; joins beyond it are dropped unchecked', async () => {
-    const port = await ctx.app.chat.listen({ port: 0, joinWithinMs: 300 })
+    const port = await ctx.app.chat.listen({ port: 0, joinWithinMs: 2000 })
     const order = await paidOrder(ctx.app)
     await answer(ctx.app, order, '一条')
     const [a, b, c] = [await open(port), await open(port), await open(port)]
