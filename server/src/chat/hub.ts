@@ -165,12 +165,13 @@ export class ChatHub implements ChatPublisher {
     }
   }
 
-  /** A live push, which moves on what the connection has been sent of the order. */
+  /** A live push, kept in mind so that no replay sends it again. */
   private sendLive(peer: Peer, orderId: number, id: number, frame: string): void {
-    peer.send(frame)
     const follow = this.joined.get(peer)?.get(orderId)
-    if (!follow) return
-    if (follow.through === undefined || id > follow.through) follow.sentLive.add(id)
+    // A replay has sent it already (the fan-out was slower than the join), or the page has it.
+    if (follow?.through !== undefined && id <= follow.through) return
+    follow?.sentLive.add(id)
+    peer.send(frame)
   }
 
   /**
