@@ -8,12 +8,14 @@ import { expireFlashTests } from './flash-test-expiry.ts'
 import { endLapsedSessionsAndTell } from './session-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
+import { cancelExpiredOrders } from '../domains/mall/orders.ts'
 
 /** The deadline sweeps, each answering how many records it changed. */
 const sweeps: [name: string, run: (db: Db, notifier: Notifier, app: FastifyInstance) => Promise<number>][] = [
   ['unpaid orders', (db) => cancelUnpaidOrders(db)],
   ['served consultations', (db, notifier) => endServedConsultations(db, now(), notifier)],
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
+  ['unpaid mall orders', (db) => cancelExpiredOrders(db)],
   ['lapsed sessions', (_db, _notifier, app) => endLapsedSessionsAndTell(app)],
   ['lapsed limits', (db) => clearLapsedLimits(db)],
 ]
