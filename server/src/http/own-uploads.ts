@@ -1,33 +1,12 @@
-import type { FastifyRequest } from 'fastify'
 import type { Config } from '../lib/config.ts'
 import type { FileStore } from '../providers/storage/index.ts'
 import { refuse } from './errors.ts'
+import { isTrustedHost } from './public-base.ts'
 
 /** What the checks need: the settings, and the file store that must hold the file. */
 export interface UploadPlace {
   config: Config
   files: Pick<FileStore, 'has'>
-}
-
-/** Names `<base>/uploads/...` may carry, whatever the Host header says. */
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
-
-const withoutPort = (host: string) => host.replace(/:\d+$/, '')
-
-/** Whether a Host header (`name` or `name:port`) names this server: a trusted host, or loopback. */
-function isTrustedHost(config: Pick<Config, 'trustedHosts'>, host: string): boolean {
-  const h = host.toLowerCase()
-  return LOOPBACK.has(withoutPort(h)) || config.trustedHosts.includes(h) || config.trustedHosts.includes(withoutPort(h))
-}
-
-/**
- * The base of the absolute URLs handed out for this request: PUBLIC_URL, else the request's
- * own origin when its host is trusted, else nothing (the URL is then a path on this server).
- * An arbitrary Host header never shapes a URL.
- */
-export function publicBase(config: Config, request: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl
-  return isTrustedHost(config, request.host) ? `${request.protocol}://${request.host}` : ''
 }
 
 /**

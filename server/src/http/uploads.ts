@@ -7,7 +7,7 @@ import { envelope, failure } from './envelope.ts'
 import { refuse, signedOut } from './errors.ts'
 import { audioExtension, imageExtension } from './file-types.ts'
 import { admitGuestUpload, recordGuestUpload, type GuestTicket } from './guest-uploads.ts'
-import { publicBase } from './own-uploads.ts'
+import { publicBase } from './public-base.ts'
 
 interface UploadKind {
   extension: (bytes: Buffer) => string | undefined
