@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import { Code } from '@lumaro/contract'
 import type { Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
@@ -27,6 +26,7 @@ import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
+import { serveClientApp } from './http/client-app.ts'
 import { ChatHub } from './chat/hub.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { ChatSocket } from './chat/socket-server.ts'
@@ -110,7 +110,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   startSweeps(app)
 
   if (servesApp) {
-    await app.register(fastifyStatic, { root: config.clientDir!, prefix: '/', wildcard: false })
+    await serveClientApp(app, config.clientDir!)
   }
   return app
 }
