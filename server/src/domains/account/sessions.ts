@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.ts'
 import { now } from '../../lib/clock.ts'
+import { sessionCacheOf } from '../../http/session-cache.ts'
 import { newToken, SESSION_SECONDS, tokenDigest } from '../../lib/tokens.ts'
 
 /** Opens a session for the member and answers its token; the token itself is never stored. */
@@ -16,7 +17,9 @@ export async function startSession(db: Db, memberId: number): Promise<string> {
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  if (token) await db.deleteFrom('member_session').where('token_hash', '=', tokenDigest(token)).execute()
+  if (!token) return
+  await db.deleteFrom('member_session').where('token_hash', '=', tokenDigest(token)).execute()
+  sessionCacheOf(db).forget(token)
 }
 
 /**
@@ -30,4 +33,5 @@ export async function setPasswordEndingSessions(db: Db, memberId: number, passwo
     if (keepToken) ending = ending.where('token_hash', '!=', tokenDigest(keepToken))
     await ending.execute()
   })
+  sessionCacheOf(db).forgetMember(memberId, keepToken)
 }
