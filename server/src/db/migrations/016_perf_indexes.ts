@@ -7,7 +7,9 @@ import { sql, type Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   const unheld = sql<boolean>`master_id is null`
   await db.schema.createIndex('ask_order_board').on('ask_order').columns(['ask_type', 'status', 'id']).where(unheld).execute()
+  // By bounty, newest first among equal bounties: one index for each direction of the bounty.
   await db.schema.createIndex('ask_order_board_price').on('ask_order').columns(['ask_type', 'status', 'price', 'id']).where(unheld).execute()
+  await db.schema.createIndex('ask_order_board_cheap').on('ask_order').columns(['ask_type', 'status', 'price', 'id desc']).where(unheld).execute()
   await db.schema.createIndex('member_masters').on('member').columns(['is_master', 'id']).execute()
   await db.schema
     .createIndex('member_masters_rated')
@@ -17,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const name of ['ask_order_board', 'ask_order_board_price', 'member_masters', 'member_masters_rated']) {
+  for (const name of ['ask_order_board', 'ask_order_board_price', 'ask_order_board_cheap', 'member_masters', 'member_masters_rated']) {
     await db.schema.dropIndex(name).execute()
   }
 }
