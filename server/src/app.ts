@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { Code } from '@lumaro/contract'
 import type { Config } from './lib/config.ts'
@@ -54,7 +54,8 @@ export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests,
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === true ? logOptions() : logger,
+    logger: logger === true ? logOptions(undefined, config.logLevel) : logger,
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,

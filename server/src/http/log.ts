@@ -15,8 +15,9 @@ export function loggedUrl(url: string): string {
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
 
 /** The server's logger; tests pass their own stream to read what it writes. */
-export function logOptions(stream?: NodeJS.WritableStream): LoggerOptions {
+export function logOptions(stream?: NodeJS.WritableStream, level = 'info'): LoggerOptions {
   return {
+    level,
     redact: ['req.headers.token', 'req.body.token', 'req.body.password'],
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),

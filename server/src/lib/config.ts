@@ -20,6 +20,19 @@ export interface Config {
   publicUrl: string
   production: boolean
   sms: SmsSettings
+  /** The lowest level logged ("info" by default; "warn" on a busy server). */
+  logLevel: LogLevel
+  /** A line per request received and answered; off, only what goes wrong is logged. */
+  requestLog: boolean
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(value: string | undefined): LogLevel {
+  if (!value) return 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value as LogLevel
 }
 
 /** Which SMS sender sends the verification codes, with its keys. */
@@ -74,5 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
     sms: smsSettings(env),
+    logLevel: logLevel(env.LOG_LEVEL),
+    requestLog: flag(env.REQUEST_LOG, true),
   }
 }
