@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
+import { requestEarly } from '../base/request.ts'
+import { HOME_BANNER } from '../components/home/home-requests.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
 import { registerSharedComponents } from './components.ts'
@@ -16,6 +18,9 @@ export function start(mountPoint: string) {
   // Notifications for this device come over the API server's stream, beside /api.
   const platform = installWebPlatform(routeInfo, { pushStream: new URL('/push/stream', networkAddress).href })
   useTitleBarRule(hasSystemTitleBar)
+  // The entry page is the home tab: its data travels while its code loads.
+  requestEarly('home')
+  requestEarly('get_ads_by_code', HOME_BANNER)
   const app = createApp(App, { onDrawn: closeSplash })
   registerSharedComponents(app)
   app.mount(mountPoint)
