@@ -3,6 +3,7 @@ import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
 import { requestEarly } from '../base/request.ts'
 import { HOME_BANNER } from '../components/home/home-requests.ts'
+import { keepOffline } from '../platform/offline.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
 import { registerSharedComponents } from './components.ts'
@@ -26,6 +27,7 @@ export function start(mountPoint: string) {
   app.mount(mountPoint)
   platform.pages.switchTab(`/${ENTRY_PAGE}`)
   openDeepLink(deepLink, platform.pages)
+  keepOffline()
 }
 
 function closeSplash() {
