@@ -1,5 +1,6 @@
 import { api } from './api.ts'
 import { bundle } from './bundle.ts'
+import { firstLoad } from './first-load.ts'
 import { chat } from './chat.ts'
 import { benchContext, type Bench } from './context.ts'
 import { serverStart } from './server-start.ts'
@@ -10,7 +11,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, serverStart, api, chat]
+const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()
