@@ -2,6 +2,7 @@ import { api } from './api.ts'
 import { bundle } from './bundle.ts'
 import { firstLoad } from './first-load.ts'
 import { chat } from './chat.ts'
+import { cluster } from './cluster.ts'
 import { benchContext, type Bench } from './context.ts'
 import { serverStart } from './server-start.ts'
 import { startup } from './startup.ts'
@@ -11,7 +12,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat]
+const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, cluster]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { serveClientApp } from '../src/http/client-app.ts'
+import { serveApp } from '../src/http/app-page.ts'
 
 const script = 'console.log("the app");'.repeat(100)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
@@ -12,11 +12,11 @@ const app = Fastify()
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head>')
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script)
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
-  await serveClientApp(app, dir)
+  await serveApp(app, dir, { 'chat-socket': ':2345' })
 })
 afterAll(async () => {
   await app.close()
@@ -46,5 +46,6 @@ describe('the built app', () => {
     const page = await app.inject({ url: '/' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.body).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
   })
 })
