@@ -1,7 +1,7 @@
 import { api } from './api.ts'
 import { bundle } from './bundle.ts'
 import { firstLoad } from './first-load.ts'
-import { chat } from './chat.ts'
+import { chat, chatAtScale } from './chat.ts'
 import { cluster } from './cluster.ts'
 import { benchContext, type Bench } from './context.ts'
 import { serverStart } from './server-start.ts'
@@ -12,13 +12,13 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, cluster]
+const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, ...chatAtScale, cluster]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()
 try {
   for (const bench of benches) {
-    if (wanted.length && !wanted.includes(bench.name)) continue
+    if (wanted.length ? !wanted.includes(bench.name) : bench.optIn) continue
     try {
       await bench.run(ctx)
     } catch (error) {
