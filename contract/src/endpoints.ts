@@ -4,6 +4,7 @@ import { chatEndpoints } from './chat.ts'
 import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
+import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
 import { applicationEndpoints, serviceEndpoints } from './master-programme.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
@@ -20,6 +21,7 @@ export const endpoints = {
   ...chatEndpoints,
   ...flashTestEndpoints,
   ...contentEndpoints,
+  ...mallEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -23,6 +23,9 @@ import { seedFlashTests } from './domains/flashtest/flashtest.seed.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
 import { seedGoods } from './domains/mall/mall.seed.ts'
 import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { mallPayments, MALL_PAYMENT_KIND } from './domains/mall/orders.ts'
+import { paymentRoutes } from './domains/payments/payments.routes.ts'
+import type { PaymentKinds } from './domains/payments/payments.ts'
 import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
@@ -55,6 +58,9 @@ export interface BuildOptions {
 
 /** Each domain's demo data, in order: later ones rely on the members of the first. */
 export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
+
+/** The domains that sell for outside money, by the kind their payment records carry. */
+const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments }
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
@@ -120,6 +126,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   await app.register(flashTestRoutes, { notifier })
   await app.register(mallRoutes)
   await app.register(contentRoutes)
+  await app.register(paymentRoutes, { kinds: paymentKinds })
   await app.register(pushStreamRoutes)
   startSweeps(app, config.sweepEveryMs)
 

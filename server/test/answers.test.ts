@@ -8,6 +8,7 @@ import { logOptions } from '../src/http/log.ts'
 import { serveEndpoints } from '../src/http/routes.ts'
 import { member, master, paidFlashTest, paidOrder, type PaidOrder, type Party } from './chat-order.ts'
 import { api, buildTestApp, smsOf } from './helpers.ts'
+import { ADDRESS, addGoods, addressOf, unpaidOrderOf } from './mall-shop.ts'
 
 // The server checks every answer against its endpoint's schema outside production (see
 // serveEndpoints), so every test of the suite checks the answers it reads. This file makes sure
@@ -135,6 +136,27 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   get_service_detail: (app, s) => api(app, 'get_service_detail', { id: s.master.service }, s.master.token),
   publish_service: (app, s) => api(app, 'publish_service', service, s.master.token),
   edit_service: async (app, s) => api(app, 'edit_service', { ...service, id: await newService(app, s) }, s.master.token),
+  get_goods_list: (app) => api(app, 'get_goods_list', { page: 1 }),
+  get_goods_detail: async (app) => api(app, 'get_goods_detail', { id: await addGoods(app) }),
+  switch_collection: async (app, s) => api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token),
+  get_collection_list: (app, s) => api(app, 'get_collection_list', { page: 1 }, s.asker.token),
+  get_address_list: (app, s) => api(app, 'get_address_list', {}, s.asker.token),
+  get_address_detail: async (app, s) => api(app, 'get_address_detail', { id: await addressOf(app, s.asker.token) }, s.asker.token),
+  add_address: (app, s) => api(app, 'add_address', ADDRESS, s.asker.token),
+  edit_address: async (app, s) => api(app, 'edit_address', { ...ADDRESS, id: await addressOf(app, s.asker.token) }, s.asker.token),
+  delete_address: async (app, s) => api(app, 'delete_address', { id: await addressOf(app, s.asker.token) }, s.asker.token),
+  make_order: async (app, s) => api(app, 'make_order', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  get_order_pay_params: async (app, s) =>
+    api(app, 'get_order_pay_params', { type: 1, order_pay_no: (await unpaidOrderOf(app, s.asker.token)).order_pay_no }, s.asker.token),
+  get_order_list: (app, s) => api(app, 'get_order_list', { page: 1, status: 0 }, s.asker.token),
+  get_order_detail: async (app, s) => api(app, 'get_order_detail', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  cancel_order: async (app, s) => api(app, 'cancel_order', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  confirm_receipt: async (app, s) => {
+    const { order_no } = await unpaidOrderOf(app, s.asker.token)
+    // Paid and shipped, as the provider and the operator would have made it.
+    await app.db.updateTable('mall_order').set({ status: 3 }).where('order_no', '=', order_no).execute()
+    return api(app, 'confirm_receipt', { order_no }, s.asker.token)
+  },
 }
 
 describe('every endpoint of the contract', () => {

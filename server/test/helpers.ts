@@ -32,7 +32,7 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
-  /** Settings over the test's own. */
+  /** Settings over the test's own (payment providers, the shop's number...). */
   config?: Partial<Config>
 }
 

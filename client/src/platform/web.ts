@@ -7,6 +7,8 @@ import { webImageViewer } from './image-viewer.ts'
 import { installPlatform, type Platform } from './index.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
+import { webPayments } from './payment.ts'
+import { webPhone } from './phone.ts'
 import { webPush } from './push.ts'
 import { webSockets } from './socket.ts'
 import { webRecorders } from './recorder.ts'
@@ -37,5 +39,7 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
     recorders: webRecorders(),
     audio: webAudioPlayers(),
     app: webApp(),
+    payments: webPayments(),
+    phone: webPhone(),
   })
 }

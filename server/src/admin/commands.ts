@@ -1,6 +1,7 @@
 import type { AdminCommand } from './command.ts'
 import { feedbackCommand } from './feedback.ts'
 import { applicationCommands } from './master-applications.ts'
+import { shipCommand } from './ship.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
-export const commands: AdminCommand[] = [feedbackCommand, ...applicationCommands]
+export const commands: AdminCommand[] = [feedbackCommand, ...applicationCommands, shipCommand]

@@ -51,6 +51,10 @@ export interface Config {
   /** How often every process sweeps the deadlines (each due order is still ended once). */
   sweepEveryMs: number
   sms: SmsSettings
+  /** The payment providers' variables (WXPAY_*, ALIPAY_*, SANDBOX_PAY_SECRET), read by the payment providers. */
+  paymentEnv: Record<string, string | undefined>
+  /** The shop's customer-service number, shown with goods and orders. */
+  shopTel: string
   /** The lowest level logged ("info" by default; "warn" on a busy server). */
   logLevel: LogLevel
   /** A line per request received and answered; off, only what goes wrong is logged. */
@@ -158,5 +162,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsSettings(env),
     logLevel: logLevel(env.LOG_LEVEL),
     requestLog: flag(env.REQUEST_LOG, true),
+    paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|SANDBOX_PAY_SECRET$)/.test(name))),
+    shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }
 }

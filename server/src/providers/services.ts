@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../lib/config.ts'
 import type { FanOut } from './fanout/index.ts'
+import { choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
 import type { FileStore } from './storage/index.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
@@ -12,6 +13,8 @@ export interface Services {
   push: PushSender
   /** Uploaded files and the demo pictures. */
   files: FileStore
+  /** The outside payment provider of each PayType. */
+  payments: PaymentProviders
 }
 
 /** What the services are built over: the fan-out to the other processes and the file store. */
@@ -27,5 +30,8 @@ export function defaultServices(config: Config, log: FastifyBaseLogger, parts: S
     sms: given.sms ?? createSmsSender(config.sms, config.production, log),
     push: given.push ?? new StreamPushSender(log, parts.fanout),
     files: given.files ?? parts.files,
+    payments:
+      given.payments ??
+      choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
   }
 }
