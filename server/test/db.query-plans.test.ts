@@ -37,13 +37,12 @@ async function plansOf(call: (db: Kysely<DB>) => Promise<unknown>) {
 let asker = 0
 let master = 0
 
-// The query planner of SQLite is fixed by the schema; PostgreSQL's also weighs its statistics
-// of the data, so its plans are read in the benchmark on a database of real size.
+// The plans SQLite makes without statistics (no ANALYZE has run, as on a server's own file);
+// PostgreSQL's planner weighs the statistics it keeps, so its plans are read in the benchmark.
 describe.skipIf(onPostgres)('every list on a grown database', () => {
   beforeAll(async () => {
     await migrate(db)
     await growDatabase(db, { orders: 20_000, messages: 40_000 })
-    sqlite.exec('ANALYZE')
     asker = (await db.selectFrom('ask_order').select('member_id').orderBy('id', 'desc').executeTakeFirstOrThrow()).member_id
     master = (await db.selectFrom('member').select('id').where('is_master', '=', 1).executeTakeFirstOrThrow()).id
   }, 60_000)

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import { AskOrderType, AskStatus, FlashTestSort, type FlashTestRow, type FlashTestSortValue, type PagedList } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
@@ -28,7 +28,9 @@ function openFlashTests(db: Kysely<DB>, filter: Omit<BoardFilter, 'page' | 'sort
     .where('ask_order.ask_type', '=', AskOrderType.flashTest)
     .where('ask_order.status', '=', AskStatus.inService)
     .where('ask_order.master_id', 'is', null)
-    .where('ask_order.expire_time', '>', at)
+    // "+" keeps the planner off the deadline index (the expiry sweep's): the board reads its own
+    // index in the board's order and checks the deadline on the way, stopping at a page.
+    .where(sql<number>`+${sql.ref('ask_order.expire_time')}`, '>', at)
   if (filter.type !== undefined) open = open.where('ask_order.flash_type_id', '=', filter.type)
   const keyword = filter.keyword?.trim()
   if (keyword) open = open.where((eb) => eb.or([contains('ask_order.content', keyword), contains('flash_type.name', keyword)]))
