@@ -49,7 +49,7 @@ describe('the web build payment service (the server sandbox)', () => {
   it('shows the sheet of the sandbox address and is paid once the sandbox says so', async () => {
     const calls = sandbox()
     const shown: SandboxSheet[] = []
-    const service = webPayments((s, actions) => {
+    const service = webPayments({}, (s, actions) => {
       shown.push(s)
       void actions.pay()
     })
@@ -60,7 +60,7 @@ describe('the web build payment service (the server sandbox)', () => {
 
   it('reads the address out of the Alipay order text, and cancelling ends as cancelled', async () => {
     const calls = sandbox()
-    const service = webPayments((_s, actions) => actions.cancel())
+    const service = webPayments({}, (_s, actions) => actions.cancel())
     const text = new URLSearchParams({ app_id: 'sandbox', sandbox_url: url }).toString()
     expect(await service.pay('alipay', text)).toEqual({ status: 'cancelled' })
     expect(calls).toEqual([`GET ${url}`, `POST ${url}/cancel`])
@@ -69,7 +69,7 @@ describe('the web build payment service (the server sandbox)', () => {
   it('keeps the sheet open with the words of a refused payment', async () => {
     sandbox({ code: 1, message: '支付单已失效', data: null as never })
     let actions: SheetActions | undefined
-    const service = webPayments((_s, a) => (actions = a))
+    const service = webPayments({}, (_s, a) => (actions = a))
     const outcome = service.pay('wxpay', { sandbox_url: url })
     await vi.waitFor(() => expect(actions).toBeDefined())
     expect(await actions!.pay()).toBe('支付单已失效')
@@ -82,6 +82,6 @@ describe('the web build payment service (the server sandbox)', () => {
     ['alipay', 'app_id=2021&sign=x'],
     ['appleiap', { productid: 'beads_60' }],
   ] as const)('fails a %s payment without a sandbox address', async (provider, info) => {
-    expect(await webPayments(() => undefined).pay(provider, info)).toEqual({ status: 'failed', message: UNSUPPORTED })
+    expect(await webPayments({}, () => undefined).pay(provider, info)).toEqual({ status: 'failed', message: UNSUPPORTED })
   })
 })

@@ -8,6 +8,7 @@ import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
 import { applicationEndpoints, serviceEndpoints } from './master-programme.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
+import { walletEndpoints } from './wallet.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
 export const endpoints = {
@@ -22,6 +23,7 @@ export const endpoints = {
   ...flashTestEndpoints,
   ...contentEndpoints,
   ...mallEndpoints,
+  ...walletEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -28,7 +28,8 @@ async function unpaid(type: 1 | 2) {
   const made = await order(app, me, goods, 2)
   const params = await api(app, 'get_order_pay_params', { type, order_pay_no: made.order_pay_no }, me.token)
   expect(params.message).toBe('')
-  return { goods, made, params: params.data }
+  // WeChat Pay's record or Alipay's, as the type asked for.
+  return { goods, made, params: params.data as Record<string, string> }
 }
 
 const notify = (channel: string, headers: Record<string, string>, body: string) =>

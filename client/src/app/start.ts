@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { resumeReceipts } from '../base/apple-receipts.ts'
 import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
 import { requestEarly } from '../base/request.ts'
@@ -17,7 +18,11 @@ import './theme.css'
 export function start(mountPoint: string) {
   const deepLink = location.hash
   // Notifications for this device come over the API server's stream, beside /api.
-  const platform = installWebPlatform(routeInfo, { pushStream: new URL('/push/stream', networkAddress).href })
+  // The sandbox App Store stands beside /api too; a real device has Apple's.
+  const platform = installWebPlatform(routeInfo, {
+    pushStream: new URL('/push/stream', networkAddress).href,
+    appleSandbox: new URL('/payments/sandbox/apple', networkAddress).href,
+  })
   useTitleBarRule(hasSystemTitleBar)
   // The entry page is the home tab: its data travels while its code loads.
   requestEarly('home')
@@ -28,6 +33,8 @@ export function start(mountPoint: string) {
   platform.pages.switchTab(`/${ENTRY_PAGE}`)
   openDeepLink(deepLink, platform.pages)
   keepOffline()
+  // Beads paid for at Apple before the app last closed.
+  resumeReceipts()
 }
 
 function closeSplash() {

@@ -18,17 +18,18 @@ import { vantUi } from './ui/vant-ui.ts'
 import { webUploader } from './uploader.ts'
 
 /** Installs the web implementations of every platform facility; `pushStream` is the server's notification stream. */
-export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: string } = {}): Platform {
+export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: string; appleSandbox?: string } = {}): Platform {
   const history = browserHistory()
   const pages = createPageStack(routes, history)
   history.attach(pages)
   const push = webPush(webStore)
   if (opts.pushStream) push.listen(opts.pushStream)
+  const system = webSystemInfo()
   return installPlatform({
     pages,
     store: webStore,
     http: webHttp,
-    system: webSystemInfo(),
+    system,
     push,
     ui: vantUi(pages.overlay),
     log: consoleLog,
@@ -39,7 +40,7 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
     recorders: webRecorders(),
     audio: webAudioPlayers(),
     app: webApp(),
-    payments: webPayments(),
+    payments: webPayments({ platform: system.platform, appleSandbox: opts.appleSandbox }),
     phone: webPhone(),
   })
 }

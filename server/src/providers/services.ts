@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../lib/config.ts'
+import type { AppleStore } from './payments/apple.ts'
+import { chooseAppleStore, choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
 import type { FanOut } from './fanout/index.ts'
-import { choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
 import type { FileStore } from './storage/index.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
@@ -11,10 +12,12 @@ export interface Services {
   config: Config
   sms: SmsSender
   push: PushSender
-  /** Uploaded files and the demo pictures. */
-  files: FileStore
   /** The outside payment provider of each PayType. */
   payments: PaymentProviders
+  /** Apple's in-app purchases (the sandbox store in development). */
+  apple: AppleStore
+  /** Uploaded files and the demo pictures. */
+  files: FileStore
 }
 
 /** What the services are built over: the fan-out to the other processes and the file store. */
@@ -29,9 +32,10 @@ export function defaultServices(config: Config, log: FastifyBaseLogger, parts: S
     config,
     sms: given.sms ?? createSmsSender(config.sms, config.production, log),
     push: given.push ?? new StreamPushSender(log, parts.fanout),
-    files: given.files ?? parts.files,
     payments:
       given.payments ??
       choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
+    apple: given.apple ?? chooseAppleStore(config.paymentEnv, { production: config.production }),
+    files: given.files ?? parts.files,
   }
 }

@@ -113,7 +113,8 @@ export async function settle(
   db: Kysely<DB>,
   kinds: PaymentKinds,
   provider: string,
-  payType: PayTypeValue,
+  /** The PayType, or another method's code (Apple's in-app purchase) kept on the record. */
+  payType: number,
   v: VerifiedPayment,
 ): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {

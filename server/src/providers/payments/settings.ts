@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import { PayType, type PayTypeValue } from '@lumaro/contract'
 import { SettingsError } from '../../lib/config.ts'
 import { Alipay, type AlipaySettings } from './alipay.ts'
+import { appleSettingsFromEnv, AppStoreTransactions, DEFAULT_BUNDLE_ID, type AppleStore } from './apple.ts'
+import { SandboxAppleStore } from './apple-sandbox.ts'
 import type { PaymentProvider } from './provider.ts'
 import { SandboxPayments } from './sandbox.ts'
 import { WechatPay, type WechatSettings } from './wechat.ts'
@@ -82,5 +84,24 @@ export function choosePaymentProviders(settings: PaymentSettings, opts: { produc
   return {
     [PayType.wechat]: wechatMissing.length === 0 ? new WechatPay(settings.wechat as WechatSettings) : new SandboxPayments(PayType.wechat, secret),
     [PayType.alipay]: alipayMissing.length === 0 ? new Alipay(settings.alipay as AlipaySettings) : new SandboxPayments(PayType.alipay, secret),
+  }
+}
+
+/**
+ * Apple's in-app purchases: checked against Apple's root certificates once APPLE_ROOT_CERTS
+ * names them (with APPLE_BUNDLE_ID, APPLE_ENVIRONMENT, APPLE_APP_ID and, for older receipts,
+ * the App Store Server API's APPLE_API_KEY_FILE, APPLE_API_KEY_ID and APPLE_API_ISSUER_ID);
+ * without them the sandbox store, which production refuses.
+ */
+export function chooseAppleStore(env: Record<string, string | undefined>, opts: { production: boolean }): AppleStore {
+  const settings = appleSettingsFromEnv(env)
+  if (!settings) {
+    if (opts.production) throw new SettingsError('NODE_ENV=production refuses the sandbox Apple store: set APPLE_ROOT_CERTS (Apple Root CA - G3) and APPLE_BUNDLE_ID')
+    return new SandboxAppleStore(env.APPLE_BUNDLE_ID || DEFAULT_BUNDLE_ID)
+  }
+  try {
+    return new AppStoreTransactions(settings)
+  } catch (e) {
+    throw new SettingsError(`Apple in-app purchase settings: ${(e as Error).message}`)
   }
 }
