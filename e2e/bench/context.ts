@@ -11,6 +11,8 @@ export interface BenchContext {
 /** A benchmark prints its figures; it throws only when it cannot measure at all. */
 export interface Bench {
   name: string
+  /** Runs only when named (a long or heavy one). */
+  optIn?: boolean
   run(ctx: BenchContext): Promise<void>
 }
 

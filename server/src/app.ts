@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { Code } from '@lumaro/contract'
 import { SettingsError, type Config } from './lib/config.ts'
@@ -70,7 +70,8 @@ const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments, [RECHARG
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === true ? logOptions() : logger,
+    logger: logger === true ? logOptions(undefined, config.logLevel) : logger,
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { preparedOnce } from './prepared-once.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -52,5 +53,5 @@ export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onI
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
 }

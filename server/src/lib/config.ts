@@ -74,6 +74,19 @@ export interface Config {
   paymentEnv: Record<string, string | undefined>
   /** The shop's customer-service number, shown with goods and orders. */
   shopTel: string
+  /** The lowest level logged ("info" by default; "warn" on a busy server). */
+  logLevel: LogLevel
+  /** A line per request received and answered; off, only what goes wrong is logged. */
+  requestLog: boolean
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(value: string | undefined): LogLevel {
+  if (!value) return 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value as LogLevel
 }
 
 const DEVELOPMENT_SECRET = 'lumaro-development-only'
@@ -195,6 +208,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || undefined,
     sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
     sms: smsSettings(env),
+    logLevel: logLevel(env.LOG_LEVEL),
+    requestLog: flag(env.REQUEST_LOG, true),
     paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|APPLE_|SANDBOX_PAY_SECRET$)/.test(name))),
     shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }

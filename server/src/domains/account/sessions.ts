@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts'
 import { now } from '../../lib/clock.ts'
 import type { EndedSession } from '../../lib/session-ends.ts'
+import { sessionCacheOf } from '../../http/session-cache.ts'
 import { newToken, SESSION_SECONDS, tokenDigest } from '../../lib/tokens.ts'
 
 /** Opens a session for the member and answers its token; the token itself is never stored. */
@@ -40,7 +41,12 @@ async function deleteSessions(trx: Db, ending: Ending): Promise<EndedSession[]> 
 const endSessions = (db: Db, ending: Ending) => db.transaction().execute((trx) => deleteSessions(trx, ending))
 
 /** Sign-out: ends the session of this very token. */
-export const endSession = (db: Db, token: string): Promise<EndedSession[]> => (token ? endSessions(db, { tokenHash: tokenDigest(token) }) : Promise.resolve([]))
+export async function endSession(db: Db, token: string): Promise<EndedSession[]> {
+  if (!token) return []
+  const ended = await endSessions(db, { tokenHash: tokenDigest(token) })
+  sessionCacheOf(db).forget(token)
+  return ended
+}
 
 /** The sweep: ends every session whose 30 days are over. */
 export const endLapsedSessions = (db: Db, at = now()): Promise<EndedSession[]> => endSessions(db, { lapsedAt: at })
@@ -59,8 +65,10 @@ export async function bindSessionDevice(db: Db, token: string, pushDeviceId: str
  * his), in one transaction: whoever knew the old password is signed out. Answers the ended ones.
  */
 export async function setPasswordEndingSessions(db: Db, memberId: number, passwordHash: string, keepToken: string): Promise<EndedSession[]> {
-  return db.transaction().execute(async (trx) => {
+  const ended = await db.transaction().execute(async (trx) => {
     await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', memberId).execute()
     return deleteSessions(trx, { memberId, keepTokenHash: keepToken ? tokenDigest(keepToken) : undefined })
   })
+  sessionCacheOf(db).forgetMember(memberId, keepToken)
+  return ended
 }
