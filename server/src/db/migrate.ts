@@ -16,6 +16,8 @@ import * as m011r from './migrations/011_wallet_recharge.ts'
 import * as m013 from './migrations/013_master_application.ts'
 import * as m014a from './migrations/014_search_hot_keywords.ts'
 import * as m014b from './migrations/014_search_text_index.ts'
+import * as m015 from './migrations/015_hardening_limits.ts'
+import * as m016 from './migrations/016_perf_indexes.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
 /**
@@ -40,6 +42,8 @@ const migrations: Record<string, Migration> = {
   '013_master_application': m013,
   '014_search_hot_keywords': m014a,
   '014_search_text_index': m014b,
+  '015_hardening_limits': m015,
+  '016_perf_indexes': m016,
   '018_admin_audit': m018,
 }
 

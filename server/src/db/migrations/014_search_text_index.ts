@@ -11,12 +11,10 @@ import { isPostgres } from '../columns.ts'
  * index need nothing beyond PostgreSQL itself. SQLite scans the rows, which its board and
  * catalogue sizes allow.
  *
- * Both: the flash tests by type (a keyword that names a type finds the tests of that type) and
- * the masters among the members.
+ * Both: the flash tests by type (a keyword that names a type finds the tests of that type).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('ask_order_flash_type').on('ask_order').columns(['flash_type_id']).execute()
-  await db.schema.createIndex('member_master').on('member').columns(['is_master', 'id']).execute()
   if (!isPostgres(db)) return
 
   // Every character and every pair of neighbours, in lower case: what a text is indexed by.
@@ -47,6 +45,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop function search_key(text)`.execute(db)
     await sql`drop function search_grams(text)`.execute(db)
   }
-  await db.schema.dropIndex('member_master').execute()
   await db.schema.dropIndex('ask_order_flash_type').execute()
 }

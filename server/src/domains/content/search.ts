@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { HotKeywordTypeValue, SearchAllResult } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { firstFlashTestsMatching } from '../flashtest/flashtest.queries.ts'
+import { newestFlashTests } from '../flashtest/flashtest.queries.ts'
 import { firstMastersMatching } from '../master/master.queries.ts'
 
 /** How many masters and flash tests `search_all` answers: its tab has no paging, the other two tabs have. */
@@ -26,7 +26,7 @@ export async function setHotKeywords(db: Kysely<DB>, type: HotKeywordTypeValue, 
 export async function searchAll(db: Kysely<DB>, viewer: number | undefined, keyword: string | undefined): Promise<SearchAllResult> {
   const [master_list, fast_ask_list] = await Promise.all([
     firstMastersMatching(db, keyword ?? '', MASTERS_FOUND),
-    firstFlashTestsMatching(db, viewer, keyword ?? '', FLASH_TESTS_FOUND),
+    newestFlashTests(db, viewer, FLASH_TESTS_FOUND, keyword),
   ])
   return { master_list, fast_ask_list }
 }

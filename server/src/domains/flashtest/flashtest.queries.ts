@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import { AskOrderType, AskStatus, FlashTestSort, type FlashTestRow, type FlashTestSortValue, type PagedList } from '@lumaro/contract'
 import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
 import type { DB } from '../../db/schema.ts'
@@ -27,7 +27,9 @@ async function openFlashTests(db: Kysely<DB>, at: number, filter: Omit<BoardFilt
     .where('ask_order.ask_type', '=', AskOrderType.flashTest)
     .where('ask_order.status', '=', AskStatus.inService)
     .where('ask_order.master_id', 'is', null)
-    .where('ask_order.expire_time', '>', at)
+    // "+" keeps the planner off the deadline index (the expiry sweep's): the board reads its own
+    // index in the board's order and checks the deadline on the way, stopping at a page.
+    .where(sql<number>`+${sql.ref('ask_order.expire_time')}`, '>', at)
   if (filter.type !== undefined) open = open.where('ask_order.flash_type_id', '=', filter.type)
   for (const term of searchTerms(filter.keyword)) {
     // The types are a short list, looked up first. A word that names none is found through the
@@ -82,8 +84,11 @@ export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, fil
   )
 }
 
-/** The first `count` flash tests of the board matching the keyword, uncounted. */
-export async function firstFlashTestsMatching(db: Kysely<DB>, viewer: number | undefined, keyword: string, count: number): Promise<FlashTestRow[]> {
+/**
+ * The newest open flash tests (those matching the keyword, when given), as many as asked and no
+ * count: the home screen's short list, and the search's.
+ */
+export async function newestFlashTests(db: Kysely<DB>, viewer: number | undefined, count: number, keyword?: string): Promise<FlashTestRow[]> {
   const at = now()
   const rows = await boardRows(db, await openFlashTests(db, at, { keyword }), undefined, count)
   return rows.map((r) => toFlashTestRow(r, viewer, at))
