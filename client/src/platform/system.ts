@@ -32,15 +32,42 @@ function safeAreaTop(): number {
   return height
 }
 
+/** From this text scale on, the screens let their one-line rows wrap. */
+const LARGE_TEXT = 1.25
+
+/** The browser's text size, as the user set it, against its default of 16 px: 2 at 200 %. */
+function textScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return size > 0 ? size / 16 : 1
+}
+
+/** Tells when the user's text size changes: a box 1 rem wide changes its width with it. */
+function watchTextSize(changed: () => void) {
+  if (typeof ResizeObserver === 'undefined') return
+  const probe = document.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText = 'position:absolute;top:0;left:0;width:1rem;height:0;visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  new ResizeObserver(changed).observe(probe)
+}
+
 export function webSystemInfo(): SystemInfo {
   const viewport = reactive({ width: 0, height: 0 })
   const measure = () => {
     viewport.width = Math.min(window.innerWidth, MAX_APP_WIDTH)
     viewport.height = window.innerHeight
-    document.documentElement.style.setProperty('--rpx', `${viewport.width / 750}px`)
+    const rpx = viewport.width / 750
+    const root = document.documentElement.style
+    root.setProperty('--rpx', `${rpx}px`)
+    // Texts follow the user's text size; the layout around them keeps the screen's width.
+    const scale = textScale()
+    root.setProperty('--rpx-text', `${rpx * scale}px`)
+    // Lines that fit one row at the usual size may wrap instead of being cut.
+    document.documentElement.classList.toggle('is-large-text', scale >= LARGE_TEXT)
   }
   measure()
   window.addEventListener('resize', measure)
+  watchTextSize(measure)
   return {
     platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints),
     locale: navigator.language || 'zh-CN',

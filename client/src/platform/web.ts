@@ -5,6 +5,7 @@ import { webHttp } from './http.ts'
 import { webImagePicker } from './image-picker.ts'
 import { webImageViewer } from './image-viewer.ts'
 import { installPlatform, type Platform } from './index.ts'
+import { activateRolesByKeyboard } from './keyboard.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
 import { webPush } from './push.ts'
@@ -22,6 +23,7 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
   history.attach(pages)
   const push = webPush(webStore)
   if (opts.pushStream) push.listen(opts.pushStream)
+  activateRolesByKeyboard()
   return installPlatform({
     pages,
     store: webStore,
