@@ -4,6 +4,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import { holdFocus } from './focus.ts'
+import { quietOverlays } from './vant-overlay.ts'
 import type { ConfirmOptions } from './index.ts'
 
 /** The one dialog box Vant keeps for its confirm dialogs, named by its title and message. */
@@ -66,6 +67,7 @@ export function pickFromList(items: string[], { title = '', selected = 0 } = {})
             'aria-label': title || '请选择',
             'onUpdate:show': (v: boolean) => (show.value = v),
             onOpened: () => {
+              quietOverlays(host)
               const sheet = host.querySelector<HTMLElement>('.van-popup')
               if (sheet) release = holdFocus(sheet, { onEscape: () => (show.value = false) })
             },

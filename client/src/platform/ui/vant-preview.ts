@@ -2,6 +2,7 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import { nextTick } from 'vue'
 import { holdFocus } from './focus.ts'
+import { quietOverlays } from './vant-overlay.ts'
 
 export function preview(current: string, urls: string[]) {
   const images = urls.length ? urls : [current]
@@ -16,11 +17,23 @@ export function preview(current: string, urls: string[]) {
   void nextTick(() => {
     const box = document.querySelector<HTMLElement>('.van-image-preview')
     if (!viewer || !box) return
-    // Vant's viewer and its close icon come without names, and the icon cannot be reached by keyboard.
+    // Vant's viewer, its pictures and its close icon come without names, and the icon cannot be
+    // reached by keyboard.
     box.setAttribute('aria-label', '查看图片')
+    quietOverlays()
     const close = box.querySelector<HTMLElement>('.van-image-preview__close-icon')
     close?.setAttribute('aria-label', '关闭')
     close?.setAttribute('tabindex', '0')
-    release = holdFocus(box, { onEscape: () => viewer.close() })
+    // The pictures are drawn as they load.
+    const namePictures = () =>
+      box.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', `图片${images.indexOf(img.getAttribute('src') ?? '') + 1}`))
+    const pictures = new MutationObserver(namePictures)
+    pictures.observe(box, { childList: true, subtree: true })
+    namePictures()
+    const releaseFocus = holdFocus(box, { onEscape: () => viewer.close() })
+    release = () => {
+      pictures.disconnect()
+      releaseFocus()
+    }
   })
 }
