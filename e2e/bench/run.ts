@@ -1,6 +1,7 @@
 import { bundle } from './bundle.ts'
 import { chat } from './chat.ts'
 import { benchContext, type Bench } from './context.ts'
+import { accessibility } from './lighthouse.ts'
 import { startup } from './startup.ts'
 
 /**
@@ -8,7 +9,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, chat]
+const benches: Bench[] = [bundle, startup, chat, accessibility]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()
