@@ -1,234 +1,19 @@
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
-import path from 'node:path'
 import { before, describe, it } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO, expectAccessible, onPage, paidConsultation, repoRoot, useApp, type Session } from '../harness/index.ts'
+import { builtRoutes, DEMO, expectAccessible, makeScreenData, onPage, openScreen, SCREENS, useApp, type Made } from '../harness/index.ts'
 
 const app = useApp()
-
-/** What the screens are opened with: orders and records made once for the file. */
-interface Made {
-  member: Session
-  /** The master of the paid consultation. */
-  master: Session
-  masterId: number
-  serviceId: number
-  /** A paid consultation in service. */
-  orderNo: string
-  /** A flash test published and not paid yet. */
-  unpaidFlash: string
-  /** A paid flash test open to the masters, as a row of the board. */
-  openFlash: { order_no: string; [field: string]: unknown }
-  /** A paid flash test that the master has taken. */
-  takenFlash: string
-}
-
-interface Screen {
-  route: string
-  /** Who is signed in; a guest when not given. */
-  as?: (made: Made) => Session
-  /** The query of the deep link. */
-  query?: (made: Made) => string
-  /** Waits until the screen shows what it loaded. */
-  loaded: (screen: Locator, page: Page) => Promise<void>
-  /** More states of the screen to hold to the same rules (a second pane, an open sheet), each left open for the next. */
-  states?: Record<string, (screen: Locator, page: Page) => Promise<void>>
-}
-
-const member = (made: Made) => made.member
-const master = (made: Made) => made.master
-
-/**
- * Every built screen, opened in its loaded state. A screen that is built without a line here
- * fails the first test below: add it, with what shows that it has loaded.
- */
-const SCREENS: Screen[] = [
-  {
-    route: 'pages/tab/main',
-    loaded: (s) => s.locator('.master-card__name').first().waitFor(),
-  },
-  {
-    route: 'pages/tab/query_answer',
-    loaded: (s) => s.locator('.master-card').first().waitFor(),
-    states: {
-      'the flash-test pane': async (s) => {
-        await s.getByRole('tab', { name: '闪测' }).click()
-        await s.locator('.consult__question').first().waitFor()
-      },
-    },
-  },
-  {
-    route: 'pages/tab/mine',
-    loaded: (s) => s.getByText('登录/注册').waitFor(),
-  },
-  {
-    route: 'pages/master',
-    query: (m) => `id=${m.masterId}`,
-    loaded: (s) => s.locator('.master-page__service').first().waitFor(),
-  },
-  {
-    route: 'pages/master_details',
-    query: (m) => `id=${m.serviceId}&isMyself=false`,
-    loaded: (s) => s.locator('.service-page__review').first().waitFor(),
-  },
-  {
-    route: 'pages/master_confirm',
-    as: member,
-    query: (m) => `memberId=${m.serviceId}`,
-    loaded: (s) => s.getByText('添加图片').waitFor(),
-  },
-  {
-    route: 'pages/master_pay_confirm',
-    as: member,
-    query: (m) => `orderNo=${m.orderNo}`,
-    loaded: (s) => s.getByText('今年换工作是否合适？').waitFor(),
-  },
-  {
-    route: 'pages/pay_result',
-    as: member,
-    query: (m) => `orderNo=${m.orderNo}`,
-    loaded: (s) => s.getByText('支付成功').waitFor(),
-  },
-  {
-    route: 'pages/msglist',
-    as: member,
-    loaded: (s) => s.locator('.message-row').first().waitFor(),
-  },
-  {
-    route: 'pages/flash_test',
-    loaded: (s) => s.locator('.flash-row').first().waitFor(),
-    states: {
-      'the type list': async (s) => {
-        await s.getByRole('button', { name: '分类' }).click()
-        await s.getByRole('option').first().waitFor()
-      },
-    },
-  },
-  {
-    route: 'pages/flash_test/flash_test_publish',
-    as: member,
-    loaded: (s) => s.locator('.flash-publish__pill.is-on').first().waitFor(),
-  },
-  {
-    route: 'pages/flash_test/flash_test_pay_confirm',
-    as: member,
-    query: (m) => `orderNo=${m.unpaidFlash}`,
-    loaded: (s) => s.getByText('去支付', { exact: false }).waitFor(),
-  },
-  {
-    route: 'pages/flash_test_receiving',
-    as: master,
-    query: (m) => `data=${encodeURIComponent(JSON.stringify(m.openFlash))}`,
-    loaded: (s) => s.getByRole('button', { name: '为TA测算' }).waitFor(),
-  },
-  {
-    route: 'pages/query_answer',
-    loaded: (s) => s.locator('.master-card').first().waitFor(),
-  },
-  {
-    route: 'pages/my_query_answer/my_query_answer',
-    as: member,
-    loaded: (s) => s.locator('.my-ask').first().waitFor(),
-  },
-  {
-    route: 'pages/my_query_answer/my_flash_test_details',
-    as: member,
-    query: (m) => `orderNo=${m.openFlash.order_no}`,
-    loaded: (s) => s.getByText('等待高人测算').waitFor(),
-  },
-  {
-    route: 'pages/my_query_answer/my_master_details',
-    as: member,
-    query: (m) => `orderNo=${m.orderNo}`,
-    loaded: (s) => s.getByText('服务中').waitFor(),
-    states: {
-      'voice input': async (s) => {
-        await s.getByRole('button', { name: '语音输入' }).click()
-        await s.getByRole('button', { name: '按住 说话' }).waitFor()
-      },
-    },
-  },
-  {
-    route: 'pages/customer/customer_query_answer',
-    as: master,
-    loaded: (s) => s.locator('.customer-card').first().waitFor(),
-  },
-  {
-    route: 'pages/customer/customer_flash_test_details',
-    as: master,
-    query: (m) => `orderNo=${m.takenFlash}`,
-    loaded: (s) => s.locator('.flash-question').waitFor(),
-  },
-  {
-    route: 'pages/customer/customer_master_details',
-    as: master,
-    query: (m) => `orderNo=${m.orderNo}`,
-    loaded: (s) => s.getByText('服务中').first().waitFor(),
-  },
-  {
-    route: 'pages/signin/login',
-    loaded: (s) => s.getByRole('tab', { name: '验证码' }).waitFor(),
-    states: {
-      'the password side': async (s) => {
-        await s.getByRole('tab', { name: '密码' }).click()
-        await s.getByText('忘记密码').waitFor()
-      },
-    },
-  },
-  {
-    route: 'pages/article',
-    query: () => 'code=about_us',
-    loaded: (s) => s.locator('.article__content').getByText('Lumaro', { exact: false }).first().waitFor(),
-  },
-]
-
 let made: Made
-
-/** The route of every page file of the app ("pages/tab/main"). */
-function builtRoutes(): string[] {
-  const dir = path.join(repoRoot, 'client/src')
-  return fs
-    .readdirSync(path.join(dir, 'pages'), { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.vue'))
-    .map((file) => path.join('pages', file).split(path.sep).join('/').replace(/\.vue$/, ''))
-    .sort()
-}
 
 describe('accessibility: every built screen against axe (WCAG 2.2 AA, serious and critical findings)', () => {
   before(async () => {
-    const server = app.server
-    const asker = await server.signIn(DEMO.member)
-    const consultation = await paidConsultation(server, asker)
-    const publish = async (content: string, pay: boolean) => {
-      const published = await server.api<{ order_no: string }>('publish', { token: asker.token, type: 1, content, price: 9 })
-      if (pay) await server.api('pay_for_ask', { token: asker.token, order_no: published.data.order_no })
-      return published.data.order_no
-    }
-    const unpaidFlash = await publish('换工作吗？', false)
-    const openNo = await publish('家里的猫走丢了，还能回来吗？', true)
-    const takenNo = await publish('新房子的朝向好吗？', true)
-    const board = await server.api<{ list: { id: number; order_no: string }[] }>('get_fast_ask_list', { token: consultation.master.token, page: 1 })
-    const row = (no: string) => board.data.list.find((r) => r.order_no === no)
-    const taken = await server.api<{ order_no: string }>('calc_for_him', { token: consultation.master.token, ask_id: row(takenNo)!.id })
-    const masters = await server.api<{ list: { id: number; master_service_list: { id: number }[] }[] }>('get_master_list', { page: 1 })
-    const first = masters.data.list.find((m) => m.master_service_list.length)!
-    made = {
-      member: asker,
-      master: consultation.master,
-      masterId: first.id,
-      serviceId: first.master_service_list[0].id,
-      orderNo: consultation.orderNo,
-      unpaidFlash,
-      openFlash: row(openNo)!,
-      takenFlash: taken.data.order_no,
-    }
+    made = await makeScreenData(app.server)
   })
 
   it('holds every page file of the app to the check', () => {
     const checked = new Set(SCREENS.map((screen) => screen.route))
     const missing = builtRoutes().filter((route) => !checked.has(route))
-    assert.deepEqual(missing, [], `built screens without an accessibility check: add them to SCREENS in ${path.basename(import.meta.filename)}`)
+    assert.deepEqual(missing, [], 'built screens without an accessibility check: add them to SCREENS in e2e/harness/screens.ts')
   })
 
   for (const screen of SCREENS) {
@@ -236,10 +21,7 @@ describe('accessibility: every built screen against axe (WCAG 2.2 AA, serious an
       screen.route,
       app.withPhone(async ({ phone }) => {
         const page = await phone({ session: screen.as?.(made) })
-        const query = screen.query?.(made)
-        await page.goto(screen.route === 'pages/tab/main' ? '/' : `/#/${screen.route}${query ? `?${query}` : ''}`)
-        const drawn = onPage(page, screen.route)
-        await screen.loaded(drawn, page)
+        const drawn = await openScreen(page, screen, made)
         await expectAccessible(page, { screen: screen.route })
         for (const [state, reach] of Object.entries(screen.states ?? {})) {
           await reach(drawn, page)

@@ -117,7 +117,7 @@ describe('keyboard and screen reader: focus, names and keys', () => {
   )
 
   it(
-    "the sign-in page's agreement box is a checkbox that Space ticks; a toast is said in the polite live region as well as shown",
+    "the sign-in page's agreement box is a checkbox that Space ticks; a toast is drawn in the polite live region",
     app.withPhone(async ({ page }) => {
       await page.goto('/#/pages/signin/login')
       const login = onPage(page, 'pages/signin/login')
@@ -130,9 +130,8 @@ describe('keyboard and screen reader: focus, names and keys', () => {
       assert.equal(await submit.getAttribute('aria-disabled'), 'true')
       await submit.focus()
       await page.keyboard.press('Enter')
-      const region = page.locator('[role="status"][aria-live="polite"].lumaro-hidden')
-      await region.filter({ hasText: /\S/ }).waitFor()
-      assert.equal(await region.innerText(), await page.locator('.van-toast').innerText())
+      // The toast is drawn inside the region that was there before it came.
+      await page.locator('[role="status"][aria-live="polite"] .van-toast', { hasText: '请填写登录信息再提交' }).waitFor()
     }),
   )
 })

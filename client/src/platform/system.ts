@@ -9,8 +9,21 @@ export interface SystemInfo {
   /** Live: follows rotation and the soft keyboard. */
   readonly viewport: { width: number; height: number }
   readonly statusBarHeight: number
+  /** Live: the heights the app's own bars take, which grow with the user's text size. */
+  readonly bars: Bars
   /** 1/750 of the app's width, in px. */
   rpx(value: number): number
+}
+
+/** The tab bar and the system title bar, in px. */
+export interface Bars {
+  tabBar: number
+  titleBar: number
+}
+
+/** 50 px and 44 px at the browser's usual text size; each grows with its label or title. */
+export function barHeights(textScale: number): Bars {
+  return { tabBar: Math.round(34 + 16 * textScale), titleBar: Math.round(27 + 17 * textScale) }
 }
 
 /** The app never draws wider than a large phone, also on a desktop window. */
@@ -53,6 +66,7 @@ function watchTextSize(changed: () => void) {
 
 export function webSystemInfo(): SystemInfo {
   const viewport = reactive({ width: 0, height: 0 })
+  const bars = reactive(barHeights(1))
   const measure = () => {
     viewport.width = Math.min(window.innerWidth, MAX_APP_WIDTH)
     viewport.height = window.innerHeight
@@ -64,6 +78,9 @@ export function webSystemInfo(): SystemInfo {
     root.setProperty('--rpx-text', `${rpx * scale}px`)
     // Lines that fit one row at the usual size may wrap instead of being cut.
     document.documentElement.classList.toggle('is-large-text', scale >= LARGE_TEXT)
+    Object.assign(bars, barHeights(scale))
+    root.setProperty('--lumaro-tabbar-height', `${bars.tabBar}px`)
+    root.setProperty('--lumaro-titlebar-height', `${bars.titleBar}px`)
   }
   measure()
   window.addEventListener('resize', measure)
@@ -73,6 +90,7 @@ export function webSystemInfo(): SystemInfo {
     locale: navigator.language || 'zh-CN',
     viewport,
     statusBarHeight: safeAreaTop(),
+    bars,
     rpx: (value) => (value * viewport.width) / 750,
   }
 }
@@ -85,6 +103,7 @@ export function fakeSystemInfo(over: Partial<{ platform: PlatformName; width: nu
     locale: over.locale ?? 'zh-CN',
     viewport,
     statusBarHeight: over.statusBarHeight ?? 20,
+    bars: reactive(barHeights(1)),
     rpx: (value) => (value * viewport.width) / 750,
   }
 }

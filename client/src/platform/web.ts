@@ -6,6 +6,7 @@ import { webImagePicker } from './image-picker.ts'
 import { webImageViewer } from './image-viewer.ts'
 import { installPlatform, type Platform } from './index.ts'
 import { activateRolesByKeyboard } from './keyboard.ts'
+import { liveRegion } from './ui/live-region.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
 import { webPush } from './push.ts'
@@ -24,6 +25,7 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
   const push = webPush(webStore)
   if (opts.pushStream) push.listen(opts.pushStream)
   activateRolesByKeyboard()
+  liveRegion()
   return installPlatform({
     pages,
     store: webStore,
