@@ -49,7 +49,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
-  const db = openDatabase(config)
+  const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)
   app.decorate('services', { ...defaultServices(config, app.log), ...services })

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type AskType, type HomeData, type MessageRow, type MyAskRow, type PagedList, type PushNotification } from '@lumaro/contract'
 import { notifierOf } from '../src/domains/content/notices.ts'
@@ -9,6 +8,7 @@ import { endServedConsultations } from '../src/jobs/service-deadlines.ts'
 import type { PushSender } from '../src/sandbox/push.ts'
 import { answer, master, member, paidFlashTest, paidOrder, question, type Party } from './chat-order.ts'
 import { api, appPerTest, clock } from './helpers.ts'
+import { failInserts } from './store.ts'
 
 class CapturingPush implements PushSender {
   readonly sent: { clientId: string; notification: PushNotification }[] = []
@@ -160,8 +160,7 @@ describe('notices and the message list', () => {
   describe('device notifications of a change that rolls back', () => {
     // Every notice to a master fails: a change that tells both sides then rolls back after the
     // asker's notice (and its device notification) was written.
-    const failMastersNotices = () =>
-      sql`create trigger no_master_notice before insert on message when new.is_master = 1 begin select raise(abort, 'forced'); end`.execute(ctx.app.db)
+    const failMastersNotices = () => failInserts(ctx.app.db, 'message', 'new.is_master = 1')
     const sent = async () => {
       await new Promise((resolve) => setImmediate(resolve))
       return push.sent.map((s) => [s.clientId, s.notification.title])
@@ -197,12 +196,12 @@ describe('notices and the message list', () => {
       const before = [await statuses(asker), (await messages(asker)).total]
       push.sent.length = 0
 
-      await failMastersNotices()
+      const undo = await failMastersNotices()
       await change()
       expect(await sent()).toEqual([])
       expect([await statuses(asker), (await messages(asker)).total]).toEqual(before)
 
-      await sql`drop trigger no_master_notice`.execute(ctx.app.db)
+      await undo()
       await change()
       expect(await sent()).toEqual([
         ['asker-device', toAsker],

@@ -7,6 +7,7 @@ import { Code, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/config.ts'
 import type { SmsSender } from '../src/sandbox/sms.ts'
+import { freshDatabase, onPostgres } from './store.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */
 export class CapturingSms implements SmsSender {
@@ -34,14 +35,17 @@ export interface TestAppOptions {
 }
 
 /**
- * The real app over a fresh SQLite file in the system's temp folder, with the SMS codes
- * captured; closing the app removes the file. Call `app.close()` in afterEach/afterAll.
+ * The real app over a fresh store (a SQLite file in the system's temp folder, or a PostgreSQL
+ * database of its own: see store.ts), with the SMS codes captured; closing the app removes the
+ * store. Call `app.close()` in afterEach/afterAll.
  */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-test-'))
+  const database = onPostgres ? await freshDatabase() : undefined
   const config: Config = {
     ...configFromEnv({}),
     dbFile: path.join(dir, 'lumaro.sqlite'),
+    databaseUrl: database?.url,
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
@@ -51,7 +55,12 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     logger: opts.logger ?? false,
     services: opts.devSms ? opts.services : { sms: new CapturingSms(), ...opts.services },
   })
-  app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }))
+  // Hooks run last-added first: the app's own connection is closed here, before its store goes.
+  app.addHook('onClose', async () => {
+    await app.db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
+  })
   return app
 }
 

@@ -7,11 +7,43 @@ import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
 
+const INT8 = 20
+const NUMERIC = 1700
+
+/** A bigint as a number; ours (epoch seconds, ids, counts, sums of beads) stay far below 2^53. */
+function int8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of range: ${text}`)
+  return n
+}
+
+/**
+ * The pool's type parsers: node-postgres answers `bigint` (our times, `count(*)`, `sum()` of
+ * integers) and `numeric` (`sum()` of bigints) as text, which SQLite never does; without these
+ * the same arithmetic joins strings on one store and adds numbers on the other.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8) return int8
+    if (oid === NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format)
+  }) as typeof pg.types.getTypeParser,
+}
+
+/** Where an idle connection's loss is told (a database restart): the pool replaces it. */
+export type PoolErrorLog = (err: Error) => void
+
+/** A PostgreSQL pool whose integers come back as numbers. */
+export function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, types, max })
+  // Without a listener, an idle connection that the server ends would throw out of the process.
+  pool.on('error', onIdleError)
+  return pool
+}
+
 /** Opens the configured store: PostgreSQL when a URL is given, else the SQLite file. */
-export function openDatabase(opts: { dbFile: string; databaseUrl?: string }): Db {
-  if (opts.databaseUrl) {
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }) })
-  }
+export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onIdleError: PoolErrorLog = () => undefined): Db {
+  if (opts.databaseUrl) return new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, onIdleError) }) })
   fs.mkdirSync(path.dirname(opts.dbFile), { recursive: true })
   const sqlite = new SQLite(opts.dbFile)
   sqlite.pragma('journal_mode = WAL')

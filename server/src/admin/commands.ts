@@ -1,0 +1,4 @@
+import type { AdminCommand } from './command.ts'
+
+/** Every operator command, in the order `help` lists them. Each domain adds its own here. */
+export const commands: AdminCommand[] = []
