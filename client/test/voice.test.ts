@@ -524,7 +524,8 @@ describe('the end of the page', () => {
       const view = await mountPage(`/${ROUTE}`, {}, { from: '/pages/tab/main' })
       const talk = inPage(view, '.talk')!
       talk.dispatchEvent(touchEvent('touchstart', 500))
-      await vi.waitFor(() => expect(inPage(view, '.volum')?.textContent).toBe(RECORDING_TEXT))
+      // The overlay is a shared component loaded on first use: on a busy machine that takes over a second.
+      await vi.waitFor(() => expect(inPage(view, '.volum')?.textContent).toBe(RECORDING_TEXT), { timeout: 5000 })
       f.recorders.last!.started()
       talk.dispatchEvent(touchEvent('touchmove', 460))
       await settle()
