@@ -15,7 +15,7 @@ export interface AccessibleOptions {
 }
 
 /** The serious and critical findings of axe on what the page shows now. */
-export async function accessibilityFindings(page: Page, opts: AccessibleOptions = {}): Promise<Result[]> {
+async function accessibilityFindings(page: Page, opts: AccessibleOptions = {}): Promise<Result[]> {
   let builder = new AxeBuilder({ page }).withTags(TAGS)
   if (opts.include) builder = builder.include(opts.include)
   const { violations } = await builder.analyze()
@@ -23,7 +23,7 @@ export async function accessibilityFindings(page: Page, opts: AccessibleOptions 
 }
 
 /** One line per failing element: the rule, what it wants, and where. */
-export function describeFindings(findings: Result[]): string {
+function describeFindings(findings: Result[]): string {
   return findings
     .flatMap((v) => v.nodes.map((node) => `${v.impact} ${v.id}: ${node.failureSummary?.split('\n').slice(1).join('; ').trim() || v.help}\n    at ${node.target.join(' ')}  ${node.html.slice(0, 160)}`))
     .join('\n')
