@@ -15,7 +15,20 @@ export interface AccessibleOptions {
 }
 
 /** The serious and critical findings of axe on what the page shows now. */
+/** Lets the transitions under way end (a dialog fading in): contrast is read on what stays. Endless ones (spinners) do not count. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 async function accessibilityFindings(page: Page, opts: AccessibleOptions = {}): Promise<Result[]> {
+  await settled(page)
   let builder = new AxeBuilder({ page }).withTags(TAGS)
   if (opts.include) builder = builder.include(opts.include)
   const { violations } = await builder.analyze()

@@ -166,6 +166,12 @@ export const SCREENS: Screen[] = [
     as: master,
     query: (m) => `orderNo=${m.takenFlash}`,
     loaded: (s) => s.locator('.flash-question').waitFor(),
+    states: {
+      'the confirm dialog of ending it': async (s, page) => {
+        await s.getByRole('button', { name: '结束' }).click()
+        await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).waitFor()
+      },
+    },
   },
   {
     route: 'pages/customer/customer_master_details',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { onPage, useApp } from '../harness/index.ts'
+import { makeScreenData, onPage, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -95,6 +95,31 @@ describe('keyboard and screen reader: focus, names and keys', () => {
       await page.keyboard.press('Enter')
       await list.waitFor({ state: 'detached' })
       await board.getByRole('button', { name: '风水' }).waitFor()
+    }),
+  )
+
+  it(
+    'a confirm dialog is named by its title and message, keeps the focus and is cancelled by Escape',
+    app.withPhone(async ({ phone }) => {
+      const made = await makeScreenData(app.server)
+      const page = await phone({ session: made.master })
+      const ANSWERING = 'pages/customer/customer_flash_test_details'
+      await page.goto(`/#/${ANSWERING}?orderNo=${made.takenFlash}`)
+      const answering = onPage(page, ANSWERING)
+      await answering.locator('.flash-question').waitFor()
+      const end = answering.getByRole('button', { name: '结束' })
+      await end.focus()
+      await page.keyboard.press('Enter')
+      const dialog = page.getByRole('dialog', { name: '提示', description: '是否结束当前闪测，并将解答发送给用户？' })
+      await dialog.waitFor()
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab')
+        assert.match((await focused(page)).text, /^(取消|确定)$/)
+      }
+      await page.keyboard.press('Escape')
+      await dialog.waitFor({ state: 'hidden' })
+      assert.deepEqual(await focused(page), { role: 'button', text: '结束' })
+      assert.ok(await answering.isVisible(), 'not ended')
     }),
   )
 

@@ -60,14 +60,18 @@ function onFocusin(event: FocusEvent) {
 /**
  * Keeps the focus inside `container` (a dialog or sheet) until the answered function is called:
  * focus moves onto the container, Tab cycles through its controls, Escape calls `onEscape` (an
- * overlay that must be answered gives none), and the focus returns to where it was.
+ * overlay that must be answered gives none), and the focus returns to where it was, or to
+ * `returnTo` (what had it before a widget that focuses itself as it opens).
  */
-export function holdFocus(container: HTMLElement, { onEscape }: { onEscape?: () => void } = {}): () => void {
+export function holdFocus(
+  container: HTMLElement,
+  { onEscape, returnTo = document.activeElement }: { onEscape?: () => void; returnTo?: Element | null } = {},
+): () => void {
   if (!holds.length) {
     document.addEventListener('keydown', onKeydown, true)
     document.addEventListener('focusin', onFocusin)
   }
-  const hold: Hold = { container, onEscape, before: document.activeElement }
+  const hold: Hold = { container, onEscape, before: returnTo }
   holds.push(hold)
   if (container.getAttribute('role') === 'dialog') container.setAttribute('aria-modal', 'true')
   focusOn(container)

@@ -27,6 +27,8 @@ const pressOnEscape = (box: HTMLElement) => () =>
   box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click()
 
 export async function confirm({ title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ConfirmOptions) {
+  // Vant focuses its dialog as it opens: the focus goes back here after.
+  const returnTo = document.activeElement
   const answer = showConfirmDialog({
     title,
     message: content,
@@ -39,7 +41,7 @@ export async function confirm({ title = '提示', content, cancelText = '取消'
     () => false,
   )
   const box = await dialogBox()
-  const release = box ? holdFocus(box, { onEscape: pressOnEscape(box) }) : () => {}
+  const release = box ? holdFocus(box, { onEscape: pressOnEscape(box), returnTo }) : () => {}
   try {
     return await answer
   } finally {
@@ -56,6 +58,7 @@ export function pickFromList(items: string[], { title = '', selected = 0 } = {})
     const columns = items.map((text, value) => ({ text, value }))
     let result: number | null = null
     let release = () => {}
+    const returnTo = document.activeElement
     const app = createApp({
       render: () =>
         h(
@@ -69,7 +72,7 @@ export function pickFromList(items: string[], { title = '', selected = 0 } = {})
             onOpened: () => {
               quietOverlays(host)
               const sheet = host.querySelector<HTMLElement>('.van-popup')
-              if (sheet) release = holdFocus(sheet, { onEscape: () => (show.value = false) })
+              if (sheet) release = holdFocus(sheet, { onEscape: () => (show.value = false), returnTo })
             },
             onClosed: () => {
               release()

@@ -7,6 +7,7 @@ import { quietOverlays } from './vant-overlay.ts'
 export function preview(current: string, urls: string[]) {
   const images = urls.length ? urls : [current]
   let release = () => {}
+  const returnTo = document.activeElement
   const viewer = showImagePreview({
     images,
     startPosition: Math.max(0, images.indexOf(current)),
@@ -30,7 +31,7 @@ export function preview(current: string, urls: string[]) {
     const pictures = new MutationObserver(namePictures)
     pictures.observe(box, { childList: true, subtree: true })
     namePictures()
-    const releaseFocus = holdFocus(box, { onEscape: () => viewer.close() })
+    const releaseFocus = holdFocus(box, { onEscape: () => viewer.close(), returnTo })
     release = () => {
       pictures.disconnect()
       releaseFocus()
