@@ -19,5 +19,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // A first test of a file that mounts the app also loads its code: room for a busy machine.
+    testTimeout: 20_000,
   },
 })

@@ -156,18 +156,26 @@ describe('payment page', () => {
     return view
   }
 
+  it('shows a skeleton, no countdown and no pay button until the order arrives', async () => {
+    f.http.answer('get_ask_detail', () => new Promise<Reply>(() => {}))
+    const view = await mountPage('/pages/master_pay_confirm', { orderNo: 'A202401010001' }, { from: MAIN })
+    expect(find(view, '[aria-busy="true"] .lumaro-skeleton')).not.toBeNull()
+    expect(find(view, '.pay-confirm__deadline')?.textContent).not.toContain('支付倒计时')
+    expect(find(view, '.pay-confirm__pay')).toBeNull()
+  })
+
   it.each([
-    [3600, '59分59秒'],
-    [62, '1分1秒'],
-    [60, '59秒'],
-    [0, '0秒'],
-  ])('with %i seconds to pay, shows 0 until the first second, then the minutes and seconds', async (left, text) => {
+    [3600, '60分0秒', '59分59秒'],
+    [62, '1分2秒', '1分1秒'],
+    [60, '1分0秒', '59秒'],
+    [0, '0秒', '0秒'],
+  ])('with %i seconds to pay, shows %s as soon as the order arrives and %s a second later', async (left, first, next) => {
     const view = await openPayment({ pay_end_time: NOW / 1000 + left })
     expect(f.http.last('get_ask_detail')?.form.order_no).toBe('A202401010001')
-    expect(strip(view)).toBe('支付倒计时 0')
+    expect(strip(view)).toBe(`支付倒计时 ${first}`)
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(strip(view)).toBe(`支付倒计时 ${text}`)
+    expect(strip(view)).toBe(`支付倒计时 ${next}`)
   })
 
   it('keeps counting at zero with the pay button working, and stops when the page closes', async () => {
@@ -198,11 +206,13 @@ describe('payment page', () => {
     expect(find(view, '.pay-confirm__pictures')).toBeNull()
   })
 
-  it('a failed order load shows the message and starts no countdown', async () => {
+  it('a failed order load shows the message, no skeleton and nothing to pay', async () => {
     f.http.answer('get_ask_detail', { code: 1, message: '订单不存在' })
     const view = await mountPage('/pages/master_pay_confirm', { orderNo: 'X' }, { from: MAIN })
+    await settle()
     expect(f.ui.lastToast()).toBe('订单不存在')
-    await tap(find(view, '.pay-confirm__pay'))
+    expect(find(view, '.lumaro-skeleton')).toBeNull()
+    expect(find(view, '.pay-confirm__pay')).toBeNull()
     expect(f.http.sent('pay_for_ask')).toEqual([])
   })
 

@@ -185,18 +185,28 @@ describe('messages', () => {
 })
 
 describe('sending text', () => {
+  const rowOf = (view: MountedApp, n: number) => view.root.querySelectorAll<HTMLElement>(inPage(view, '.chat-list__row'))[n]
+
   it.each<[Side, Record<string, string>]>([
     ['asker', { type: '1', ask_id: '11', content: '  ' }],
     ['master', { type: '1', ask_id: '11', content: '  ' }],
-  ])('%s posts the typed text (blanks too) and lists it on the right once stored', async (side, form) => {
-    f.http.answer(SIDES[side].send, { code: 0, data: null })
+  ])('%s posts the typed text (blanks too): listed on the right at once as sending, plain once stored', async (side, form) => {
+    f.http.answer(SIDES[side].send, { code: 0, data: message(7, side === 'master' ? 1 : 0, '  '), delayMs: 1000 })
     const view = await openChat(side)
     await type(view, '  ')
     await tapSend(view)
     expect(f.http.last(SIDES[side].send)?.form).toEqual(expect.objectContaining(form))
-    expect(conversation(view)).toHaveLength(3)
-    expect(find(view, '.chat-list__row:nth-child(3).is-mine .chat-bubble')?.textContent).toBe('  ')
     expect((find(view, '.chat-input__field') as HTMLInputElement).value).toBe('')
+    expect(conversation(view)).toHaveLength(3)
+    expect(rowOf(view, 2).classList).toContain('is-mine')
+    expect(rowOf(view, 2).querySelector('.chat-bubble')?.textContent).toBe('  ')
+    expect(rowOf(view, 2).querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('发送中')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(rowOf(view, 2).querySelector('[role="status"]')).toBeNull()
+    // Stored with its id: the socket's copy of it would be dropped.
+    await push({ id: 7, type: 1, content: '  ' })
+    expect(conversation(view)).toHaveLength(3)
   })
 
   it('sends nothing for an empty field', async () => {
@@ -205,14 +215,56 @@ describe('sending text', () => {
     expect(f.http.sent('service_question')).toEqual([])
   })
 
-  it('keeps a refused text in the field and does not list it', async () => {
-    f.http.answer('service_answer', { code: 1, message: '服务已结束' })
+  it("keeps a refused text in its bubble, marked failed with the server's message; a tap on the mark sends it again", async () => {
+    f.http.answer('service_answer', { code: 1, message: '网络不稳定' }, { code: 0, data: message(8, 1, '答复') })
     const view = await openChat('master')
     await type(view, '答复')
     await tapSend(view)
-    expect(toasts()).toContain('服务已结束')
-    expect(conversation(view)).toEqual(['< 请问', '> 您好'])
-    expect((find(view, '.chat-input__field') as HTMLInputElement).value).toBe('答复')
+    expect(toasts()).toContain('网络不稳定')
+    expect(conversation(view)).toEqual(['< 请问', '> 您好', '> ! 答复'])
+    const retry = rowOf(view, 2).querySelector<HTMLElement>('[aria-label="发送失败，点按重新发送"]')!
+    retry.click()
+    await settle()
+    expect(f.http.sent('service_answer').map((r) => r.form.content)).toEqual(['答复', '答复'])
+    expect(conversation(view)).toEqual(['< 请问', '> 您好', '> 答复'])
+  })
+})
+
+describe('the conversation drawn', () => {
+  const HOUR = 3600
+
+  it.each<Side>(['asker', 'master'])("%s: the question comes first, from the order's text and pictures; a tile opens the viewer over them", async (side) => {
+    const images = ['https://files.test/palm.png', 'https://files.test/room.png']
+    const view = await openChat(side, order(side, { content: '换工作合适吗？', images }))
+    const card = find(view, '.chat-list .chat-question')!
+    expect(card.textContent).toContain('换工作合适吗？')
+    const tiles = [...card.querySelectorAll<HTMLImageElement>('img')]
+    expect(tiles.map((img) => img.getAttribute('src'))).toEqual(images)
+    tiles[1].click()
+    expect(f.viewer.shown).toEqual([{ current: images[1], urls: images }])
+    expect(find(view, '.chat-list')!.firstElementChild?.className).toBe('chat-list__time')
+  })
+
+  it('shows the time above the question and again wherever more than five minutes pass', async () => {
+    const at = (s: number, id: number, is_master: 0 | 1) => ({ ...message(id, is_master), created_time: NOW - 2 * HOUR + s })
+    const view = await openChat('asker', order('asker', {
+      created_time: NOW - 2 * HOUR,
+      answer_list: [at(60, 1, 0), at(300, 2, 1), at(300 + 301, 3, 0), at(2 * HOUR, 4, 1)],
+    }))
+    const items = [...find(view, '.chat-list')!.children].map((el) =>
+      el.classList.contains('chat-list__time') ? 'time' : el.classList.contains('chat-list__row') ? 'message' : el.className)
+    expect(items.filter((i) => i !== 'chat-list__end')).toEqual(['time', 'chat-question', 'message', 'message', 'time', 'message', 'time', 'message'])
+  })
+
+  it.each<[Side, 2 | 4, string, boolean]>([
+    ['asker', 2, '大师将在服务时间内回复，可继续补充说明', false],
+    ['master', 2, '用户在等您解答，可发送文字或按住说话', false],
+    ['asker', 4, '', true],
+    ['master', 4, '', false],
+  ])('%s, status %i with no message: hint %j; ended line %s', async (side, status, hint, ended) => {
+    const view = await openChat(side, order(side, { status, status_text: status === 2 ? '服务中' : '已完成', answer_list: [] }))
+    expect(find(view, '.chat-list__hint')?.textContent ?? '').toBe(hint)
+    expect(find(view, '.chat__ended')?.textContent ?? null).toBe(ended ? '本次咨询已结束' : null)
   })
 })
 
@@ -225,7 +277,7 @@ describe('voice', () => {
     const talk = find(view, '.chat-input__talk')!
     talk.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientY: 500 } as Touch], cancelable: true }))
     // The overlay is a shared component, drawn once its code has loaded.
-    await vi.waitFor(() => expect(find(view, '.volum')).not.toBeNull())
+    await vi.waitFor(() => expect(find(view, '.volum')).not.toBeNull(), { timeout: 10_000 })
     f.recorders.last!.started()
     vi.advanceTimersByTime(4000)
     talk.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientY: 500 } as Touch] }))
@@ -237,7 +289,7 @@ describe('voice', () => {
     expect(f.http.last('service_answer')!.form).toEqual(expect.objectContaining({ type: '2', ask_id: '11' }))
     f.audio.of(url)[0].canPlay(4.2)
     await settle()
-    expect(conversation(view)).toEqual(["> 4''"])
+    expect(conversation(view)).toEqual(['> 4\u2033'])
     expect(find(view, '.chat-bubble__wave')?.getAttribute('src')).toBe('/static/icon_voice3.png')
     expect(find(view, '.volum')).toBeNull()
   })
@@ -246,7 +298,8 @@ describe('voice', () => {
     const view = await openChat('asker', order('asker', { answer_list: [message(4, 1, 'https://files.test/v.mp3', 2)] }))
     f.audio.of('https://files.test/v.mp3')[0].canPlay(65)
     await settle()
-    expect(conversation(view)).toEqual(["< 1'5''"])
+    expect(conversation(view)).toEqual(['< 1\u20325\u2033'])
+    expect(find(view, '.chat-bubble.is-voice')?.getAttribute('aria-label')).toBe('语音 1分5秒')
     find(view, '.chat-bubble.is-voice')!.click()
     vi.advanceTimersByTime(300)
     await settle()

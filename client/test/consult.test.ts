@@ -288,13 +288,16 @@ describe('master list page', () => {
     expect(cardNames(page)).toHaveLength(10)
   })
 
-  it('the back icon goes back and the search icon opens the overlay', async () => {
+  it('the search icon opens the overlay, which back closes first; then the back icon goes back', async () => {
     const f = installFakes()
     f.http.answer('get_master_list', masters(1))
     const view = await mountPage('/pages/query_answer', {}, { from: '/pages/tab/main' })
     const page = pageElement(view.root, 'pages/query_answer')
     await tap(page.querySelector('[aria-label="搜索"]'))
     expect(page.querySelector('.masters-page__overlay')).not.toBeNull()
+    f.pages.systemBack()
+    await settle()
+    expect(page.querySelector('.masters-page__overlay')).toBeNull()
     await tap(page.querySelector('[aria-label="返回"]'))
     expect(f.pages.top?.path).toBe('pages/tab/main')
   })

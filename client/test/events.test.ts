@@ -1,5 +1,6 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ComponentPublicInstance } from 'vue'
 import { createChannel, onEventChannel } from '../src/base/events.ts'
 import { ComponentBase } from '../src/base/page-base.ts'
 import { installFakes } from './fakes.ts'
@@ -15,7 +16,7 @@ beforeEach(() => {
 type Data = { type: string; [field: string]: unknown }
 
 /** A mounted screen named `pageName` that writes down what reaches it. */
-function screen(pageName: string, onEvent?: (this: any, data: Data) => void) {
+function screen(pageName: string, onEvent?: (this: ComponentPublicInstance, data: Data) => void) {
   const wrapper = mount(
     ComponentBase({
       data: () => ({ pageName }),

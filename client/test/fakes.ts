@@ -30,7 +30,7 @@ import { onTestFinished } from 'vitest'
 import type { MemberInfo, SessionRecord } from '@lumaro/contract'
 import AppView from '../src/app/App.vue'
 import { registerSharedComponents } from '../src/app/components.ts'
-import { ENTRY_PAGE, hasSystemTitleBar, routeInfo } from '../src/app/routes.ts'
+import { hasSystemTitleBar, routeInfo } from '../src/app/routes.ts'
 import { networkAddress } from '../src/base/config.ts'
 import { useTitleBarRule } from '../src/base/mixin.ts'
 import { SESSION_KEY } from '../src/base/session-store.ts'
@@ -85,7 +85,7 @@ function toResult(reply: Reply): HttpResult {
   return { ok: true, status, body: JSON.stringify(envelope) }
 }
 
-export function fakeHttp() {
+function fakeHttp() {
   const answers = new Map<string, Answer[]>()
   const requests: SentRequest[] = []
   const answerFor = (endpoint: string): Answer => {
@@ -126,7 +126,7 @@ export function fakeHttp() {
 
 // ---- push
 
-export function fakePush(clientid = 'cid-test') {
+function fakePush(clientid = 'cid-test') {
   const handlers = new Set<(message: PushMessage) => void>()
   const push: PushService & { clientid: string; deliver(message: PushMessage): void } = {
     clientid,
@@ -150,7 +150,7 @@ export function fakePush(clientid = 'cid-test') {
  *   f.images.picks (the options of each pick), f.images.sizes[path] = { size: 2048 }
  *   f.viewer.shown ({ current, urls } per opening)
  */
-export function fakePictures() {
+function fakePictures() {
   return { uploader: fakeUploader(), images: fakeImagePicker(), viewer: fakeImageViewer() }
 }
 
@@ -160,7 +160,7 @@ export function fakePictures() {
  *   f.recorders.last.started() / .finish(path?) / .fail('denied'); f.recorders.live()
  *   f.audio.of(url)[0].canPlay(65) / .end(); f.audio.playing(); f.audio.live()
  */
-export function fakeVoice() {
+function fakeVoice() {
   return { recorders: fakeRecorders(), audio: fakeAudioPlayers() }
 }
 
@@ -272,7 +272,7 @@ export async function settle(rounds = 5): Promise<void> {
 // ---- mounting the app
 
 /** The base_mixins screens drawn for a page entry: the page first, then its components. */
-export function screensOf(app: App, entry: PageEntry): ComponentPublicInstance[] {
+function screensOf(app: App, entry: PageEntry): ComponentPublicInstance[] {
   const found: ComponentPublicInstance[] = []
   const visit = (vnode: VNode | null | undefined) => {
     if (!vnode) return
@@ -306,6 +306,7 @@ export interface MountedApp {
   /** The page entry opened by mountPage. */
   entry: PageEntry
   /** The component instance of the top page (or of the given entry). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the page's own fields by name
   screen<T = Record<string, any>>(entry?: PageEntry): ComponentPublicInstance & T
   /** Waits until the top page has been drawn. */
   drawn(): Promise<void>
@@ -362,5 +363,3 @@ export async function mountPage(url: string, query: Record<string, string> = {},
   return { app, root, entry, screen, drawn, unmount }
 }
 
-/** The entry page of the app, for tests that start where the app starts. */
-export const ENTRY_URL = `/${ENTRY_PAGE}`

@@ -10,7 +10,7 @@ import type { AskMasterInfo, AskMemberInfo, AskOrder, FlashTestRow } from '@luma
 import { AskOrderType, AskStatus } from '@lumaro/contract/codes'
 
 /** The master of the orders, as the asker's side shows him. */
-export const MASTER: AskMasterInfo = { avatar: '/m.png', master_name: '玄真', master_star: 4.8, master_title: '易学' }
+const MASTER: AskMasterInfo = { avatar: '/m.png', master_name: '玄真', master_star: 4.8, master_title: '易学' }
 /** The asker of the orders and flash tests. */
 export const ASKER: AskMemberInfo = { avatar: '/a.png', nickname: '小明' }
 

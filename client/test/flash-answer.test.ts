@@ -3,6 +3,7 @@ import type { FlashTestRow, MasterAskOrder } from '@lumaro/contract'
 import { receivingUrl, type ReceivingCard } from '../src/base/flash-test.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
 import { ASKER, flashTestOrder, flashTestRow } from './fixtures.ts'
+import { LEAVE_QUESTION, LEAVE_RULE } from '../src/pages/customer/customer_flash_test_details.vue'
 
 const NOW = 1_700_000_000
 const BOARD = '/pages/flash_test'
@@ -163,15 +164,57 @@ describe('answering page', () => {
     expect(($(view, '.chat-input__field') as HTMLInputElement).value).toBe('')
   })
 
-  it('an empty field sends nothing; a refused text stays in the field and is not listed', async () => {
+  it('an empty field sends nothing; a refused text stays in its bubble, marked failed', async () => {
     f.http.answer('answer', { code: 1, message: '该闪测已过期' })
     const view = await openAnswering()
     await tap($(view, '[aria-label="发送"]'))
     expect(f.http.sent('answer')).toEqual([])
     await write(view, '答复')
     expect(toasts()).toEqual(['该闪测已过期'])
-    expect(answers(view)).toEqual(['> 先看八字'])
-    expect(($(view, '.chat-input__field') as HTMLInputElement).value).toBe('答复')
+    expect(answers(view)).toEqual(['> 先看八字', '> ! 答复'])
+    expect(($(view, '.chat-input__field') as HTMLInputElement).value).toBe('')
+  })
+
+  it('says under the input that leaving gives the flash test up', async () => {
+    const view = await openAnswering(order({ master_id: 0 }))
+    expect($(view, '.flash-answer__rule')?.textContent).toBe(LEAVE_RULE)
+    const ended = await openAnswering(order({ status: 5, status_text: '已解答' }))
+    expect(find(ended, ANSWERING, '.flash-answer__rule')).toBeNull()
+  })
+
+  it.each<[string, (view: MountedApp) => Promise<void>]>([
+    ['an answer sent', async (view) => void (await write(view, '往东南找'))],
+    ['a text typed', async (view) => {
+      const field = $(view, '.chat-input__field') as HTMLInputElement
+      field.value = '写了一半'
+      field.dispatchEvent(new Event('input'))
+      await settle()
+    }],
+  ])('with %s, the back button asks once before giving up; "继续解答" stays, "离开" gives it up', async (_what, writeSomething) => {
+    f.http.answer('answer', { code: 0, data: null })
+    const view = await openAnswering(order({ answer_list: [] }))
+    await writeSomething(view)
+    f.ui.replies.push(false, true)
+    const back = $(view, '.lumaro-titlebar__back')!
+    await tap(back)
+    expect(f.ui.shown.filter((s) => s.kind === 'confirm').map((s) => [s.text, s.options])).toEqual([
+      [LEAVE_QUESTION, expect.objectContaining({ cancelText: '继续解答', confirmText: '离开' })],
+    ])
+    expect(f.pages.top?.path).toBe(ANSWERING)
+    expect(f.http.sent('give_up_fast_ask')).toEqual([])
+    await tap(back)
+    await settle()
+    expect(f.ui.shown.filter((s) => s.kind === 'confirm')).toHaveLength(2)
+    expect(stack()).toEqual(['pages/flash_test'])
+    expect(f.http.sent('give_up_fast_ask').map((r) => r.form.ask_id)).toEqual(['7'])
+  })
+
+  it('with nothing written, the back button leaves at once', async () => {
+    const view = await openAnswering(order({ answer_list: [] }))
+    await tap($(view, '.lumaro-titlebar__back'))
+    await settle()
+    expect(f.ui.shown.filter((s) => s.kind === 'confirm')).toEqual([])
+    expect(stack()).toEqual(['pages/flash_test'])
   })
 
   async function record(view: MountedApp, ms: number) {
@@ -194,7 +237,7 @@ describe('answering page', () => {
     expect(f.http.last('answer')?.form).toEqual(expect.objectContaining({ type: '2', ask_id: '7', content: VOICE_URL }))
     f.audio.of(VOICE_URL)[0].canPlay(4.2)
     await settle()
-    expect(answers(view)).toEqual(["> 4''"])
+    expect(answers(view)).toEqual(['> 4\u2033'])
     expect($(view, '.chat-bubble__wave')?.getAttribute('src')).toBe('/static/icon_voice3.png')
   })
 

@@ -135,6 +135,20 @@ describe('flash-test board', () => {
     expect(asked()).toHaveLength(1)
   })
 
+  it('the system back closes the open overlay and keeps the board; once it is closed, back leaves the board', async () => {
+    const view = await openBoard()
+    await tap(filter(view, 1))
+    f.pages.systemBack()
+    await settle()
+    expect(inBoard(view, '.flash-board__overlay')).toEqual([])
+    expect(f.pages.top?.path).toBe('pages/flash_test')
+    await tap(filter(view, 1))
+    await tap(inBoard(view, '.flash-board__overlay')[0])
+    f.pages.systemBack()
+    await settle()
+    expect(f.pages.top?.path).not.toBe('pages/flash_test')
+  })
+
   it('coming back from a row keeps the type and the sort and loads again from page 1, with the types asked again', async () => {
     const view = await openBoard()
     await chooseType(view, '八字')

@@ -133,11 +133,11 @@ describe('the asker\'s flash test by state', () => {
     expect(text(view, '.my-flash__age')).toBe(shown)
   })
 
-  it('shows only the fixed texts when the order cannot be loaded', async () => {
+  it('shows nothing but the toast when the order cannot be loaded, rather than labels with empty values', async () => {
     const view = await open({ code: 1, message: '订单不存在' })
     expect(f.ui.shown.filter((s) => s.kind === 'toast').map((s) => s.text)).toEqual(['订单不存在'])
     expect(parts(view)).toEqual(none)
-    expect(text(view, '.my-flash__order-no')).toBe('订单编号')
+    expect(text(view, '.my-flash__order-no')).toBeUndefined()
     await tick(60_000)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -161,7 +161,7 @@ describe('voice answers', () => {
 
   it('labels each with its length, facing left', async () => {
     const view = await openVoices()
-    expect(answers(view)).toEqual(["< 1'5''", "< 5''", '< 解答3'])
+    expect(answers(view)).toEqual(['< 1\u20325\u2033', '< 5\u2033', '< 解答3'])
     expect(icons(view)).toEqual(['/static/icon_voice_left3.png', '/static/icon_voice_left3.png'])
   })
 

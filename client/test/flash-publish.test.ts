@@ -135,7 +135,7 @@ describe('paying a flash test', () => {
   it('shows the order with its type as the item and counts down in minutes and seconds', async () => {
     const view = await openPayment()
     expect(f.http.last('get_ask_detail')?.form.order_no).toBe('F20240101')
-    expect(find(view, '.pay-confirm__deadline')[0].textContent).toBe('支付倒计时 0')
+    expect(find(view, '.pay-confirm__deadline')[0].textContent).toBe('支付倒计时 14分5秒')
     vi.advanceTimersByTime(1000)
     await settle()
     expect(find(view, '.pay-confirm__deadline')[0].textContent).toBe('支付倒计时 14分4秒')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { beforeZero, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from '../src/base/format.ts'
+import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty, timeBreaks } from '../src/base/format.ts'
 
 // Now is a whole second plus a fraction, as the phone's clock is.
 const NOW_MS = Date.UTC(2024, 4, 20, 8, 0, 0) + 400
@@ -102,5 +102,41 @@ describe('isNotEmpty', () => {
     [true, true],
   ])('%j is %s', (value, expected) => {
     expect(isNotEmpty(value)).toBe(expected)
+  })
+})
+
+describe('formatChatTime', () => {
+  // Local times, so that the test holds in every time zone: now is Monday 20 May 2024, 16:00.
+  const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime() / 1000
+  const monday = at(2024, 5, 20, 16, 0)
+  it.each([
+    ['a minute ago', at(2024, 5, 20, 15, 59), '15:59'],
+    ['just after midnight today', at(2024, 5, 20, 0, 5), '00:05'],
+    ['yesterday', at(2024, 5, 19, 23, 59), '昨天 23:59'],
+    ['within the week', at(2024, 5, 15, 9, 7), '星期三 09:07'],
+    ['a week ago', at(2024, 5, 13, 16, 0), '5月13日 16:00'],
+    ['earlier this year', at(2024, 1, 2, 8, 30), '1月2日 08:30'],
+    ['last year', at(2023, 12, 31, 22, 0), '2023年12月31日 22:00'],
+  ])('%s reads %s', (_case, t, text) => {
+    expect(formatChatTime(t, monday)).toBe(text)
+  })
+
+  it('takes numeric text', () => {
+    expect(formatChatTime(String(at(2024, 5, 20, 9, 1)), monday)).toBe('09:01')
+  })
+})
+
+describe('timeBreaks', () => {
+  const t0 = 1_700_000_000
+  it.each([
+    ['the first message always', [t0], undefined, [true]],
+    ['five minutes exactly is no break, a second more is', [t0, t0 + 300, t0 + 601], undefined, [true, false, true]],
+    ['the gap counts from the message before, not from the last break', [t0, t0 + 200, t0 + 400, t0 + 600], undefined, [true, false, false, false]],
+    ['close to what stands above: no break on the first', [t0 + 60, t0 + 1000], t0, [false, true]],
+    ['long after what stands above: a break', [t0 + 3600], t0, [true]],
+    ['a message of no known time gets none and is skipped', [t0, undefined, 0, t0 + 100], undefined, [true, false, false, false]],
+    ['numeric text counts', [String(t0), String(t0 + 900)], undefined, [true, true]],
+  ])('%s', (_case, times, since, breaks) => {
+    expect(timeBreaks(times, since)).toEqual(breaks)
   })
 })

@@ -124,6 +124,63 @@ describe('the browser history follows the page stack', () => {
     expect(browser.left).toBe(true)
   })
 
+  it("the browser's back closes an overlay before the page under it, also on a tab page", async () => {
+    const { browser, pages, tick, paths } = await app()
+    pages.open('/pages/master_confirm?memberId=3')
+    let closed = 0
+    pages.overlay(() => void closed++)
+    await tick()
+    expect(browser.url).toBe('#/pages/master_confirm?memberId=3')
+    browser.history.back()
+    await tick()
+    expect(closed).toBe(1)
+    expect(paths()).toEqual(['pages/tab/main', 'pages/master_confirm'])
+    browser.history.back()
+    await tick()
+    expect(paths()).toEqual(['pages/tab/main'])
+
+    pages.switchTab('/pages/tab/mine')
+    pages.overlay(() => void closed++)
+    await tick()
+    browser.history.back()
+    await tick()
+    expect(closed).toBe(2)
+    expect(browser.left).toBe(false)
+  })
+
+  it('an overlay that closes by itself gives its step back; a page opened then gets the next one', async () => {
+    const { browser, pages, tick, paths } = await app()
+    pages.switchTab('/pages/tab/mine')
+    const dialog = pages.overlay(() => {})
+    dialog.closed()
+    pages.open('/pages/signin/login')
+    await tick()
+    expect(browser.url).toBe('#/pages/signin/login')
+    browser.history.back()
+    await tick()
+    expect(paths()).toEqual(['pages/tab/main', 'pages/tab/mine'])
+    browser.history.back()
+    await tick()
+    expect(browser.left).toBe(true)
+  })
+
+  it("a leave guard that keeps the page keeps its place in the browser's history", async () => {
+    const { browser, pages, tick, paths } = await app()
+    pages.open('/pages/customer/customer_flash_test_details?orderNo=7')
+    let leave = false
+    pages.guardLeave(pages.top!, async () => leave)
+    browser.history.back()
+    await tick()
+    expect(paths()).toHaveLength(2)
+    expect(browser.url).toBe('#/pages/customer/customer_flash_test_details?orderNo=7')
+    leave = true
+    browser.history.back()
+    await tick()
+    await tick()
+    expect(paths()).toEqual(['pages/tab/main'])
+    expect(browser.url).toBe('/')
+  })
+
   it('a restart from a stack without a tab stays inside the app', async () => {
     const { browser, pages, tick, paths } = await app()
     pages.relaunch('/pages/signin/login')

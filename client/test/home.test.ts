@@ -230,4 +230,20 @@ describe('push notifications', () => {
     f.push.deliver({ title: 't', content: 'later' })
     expect(f.ui.shown).toHaveLength(toasts)
   })
+
+  it.each([
+    ['its own chat on top', '/pages/my_query_answer/my_master_details?orderNo=A1', 'A1', false],
+    ["the master's chat of it on top", '/pages/customer/customer_master_details?orderNo=A1', 'A1', false],
+    ['its flash test on top', '/pages/customer/customer_flash_test_details?orderNo=F2', 'F2', false],
+    ["another order's chat on top", '/pages/my_query_answer/my_master_details?orderNo=A9', 'A1', true],
+    ['another page naming the order', '/pages/master_pay_confirm?orderNo=A1', 'A1', true],
+    ['the home itself', '', 'A1', true],
+  ])('with %s, the toast shows: %s', async (_case, url, orderNo, toasted) => {
+    await home()
+    if (url) f.pages.open(url)
+    await settle()
+    const before = f.ui.shown.length
+    f.push.deliver({ title: '您有新的消息', content: '大师回复了您', payload: { order_no: orderNo, ask_type: 1, side: 'asker' } })
+    expect(f.ui.shown.length - before).toBe(toasted ? 1 : 0)
+  })
 })

@@ -9,6 +9,8 @@ function stack() {
     popped: (count) => void heard.push(`popped ${count}`),
     replaced: (url) => void heard.push(`replaced ${url}`),
     leave: () => void heard.push('leave'),
+    covered: () => void heard.push('covered'),
+    kept: () => void heard.push('kept'),
   }
   const pages = createPageStack(routeInfo, listener)
   const paths = () => pages.live.map((p) => p.path)
@@ -121,6 +123,107 @@ describe('tabs and restarts', () => {
     pages.back()
     expect(heard.at(-1)).toBe('leave')
     expect(paths()).toEqual(['pages/signin/login'])
+  })
+})
+
+describe('the system back', () => {
+  /** An overlay that notes when it is told to close, and closes itself on `tapAway`. */
+  function overlayOn(pages: ReturnType<typeof stack>['pages'], name: string, closes: string[]) {
+    const open = pages.overlay(() => void closes.push(name))
+    return { tapAway: () => open.closed() }
+  }
+
+  it('closes the topmost overlay first, one per back, and the pages stay', () => {
+    const { pages, paths, heard } = started()
+    pages.open('/pages/master_confirm?memberId=3')
+    const closes: string[] = []
+    overlayOn(pages, 'sheet', closes)
+    overlayOn(pages, 'viewer', closes)
+    expect(heard.slice(-2)).toEqual(['covered', 'covered'])
+    pages.systemBack()
+    expect(closes).toEqual(['viewer'])
+    pages.systemBack()
+    expect(closes).toEqual(['viewer', 'sheet'])
+    expect(paths()).toEqual(['pages/tab/main', 'pages/master_confirm'])
+    expect(heard.slice(-2)).toEqual(['popped 1', 'popped 1'])
+    pages.systemBack()
+    expect(paths()).toEqual(['pages/tab/main'])
+  })
+
+  it('an overlay that closed by itself takes no back; on a bare tab page back leaves the app', () => {
+    const { pages, heard } = started()
+    const closes: string[] = []
+    const dialog = overlayOn(pages, 'dialog', closes)
+    dialog.tapAway()
+    dialog.tapAway()
+    expect(heard.filter((h) => h === 'popped 1')).toHaveLength(1)
+    pages.systemBack()
+    expect(closes).toEqual([])
+    expect(heard.at(-1)).toBe('leave')
+  })
+
+  it('an overlay on a tab page is closed by back instead of leaving the app', () => {
+    const { pages, heard } = stack()
+    pages.switchTab('/pages/tab/mine')
+    const closes: string[] = []
+    overlayOn(pages, 'dialog', closes)
+    pages.systemBack()
+    expect(closes).toEqual(['dialog'])
+    expect(heard).not.toContain('leave')
+  })
+
+  it('a restart or a tab switch closes the overlays left open', () => {
+    const { pages } = started()
+    const closes: string[] = []
+    overlayOn(pages, 'sheet', closes)
+    pages.switchTab('/pages/tab/mine')
+    overlayOn(pages, 'dialog', closes)
+    pages.relaunch('/pages/tab/mine')
+    expect(closes).toEqual(['sheet', 'dialog'])
+  })
+
+  it("asks the top page's leave guard once per back; only a yes closes the page, and the app's own back is not asked", async () => {
+    const { pages, paths, heard } = started()
+    pages.open('/pages/customer/customer_flash_test_details?orderNo=7')
+    const entry = pages.top!
+    const answers = [false, true]
+    let asked = 0
+    let answer: (leave: boolean) => void = () => {}
+    pages.guardLeave(entry, () => {
+      asked++
+      return new Promise((resolve) => (answer = resolve))
+    })
+    pages.systemBack()
+    pages.systemBack() // a second back while the question is open asks nothing more
+    expect(asked).toBe(1)
+    expect(heard.at(-1)).toBe('kept')
+    answer(answers[0])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(paths()).toEqual(['pages/tab/main', 'pages/customer/customer_flash_test_details'])
+    pages.systemBack()
+    answer(answers[1])
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/tab/main']))
+    expect(asked).toBe(2)
+
+    pages.open('/pages/customer/customer_flash_test_details?orderNo=8')
+    const stop = pages.guardLeave(pages.top!, async () => false)
+    pages.back()
+    expect(paths()).toEqual(['pages/tab/main'])
+    stop()
+  })
+
+  it('an overlay opened over a guarded page is closed before the guard is asked', () => {
+    const { pages, paths } = started()
+    pages.open('/pages/customer/customer_flash_test_details?orderNo=7')
+    let asked = 0
+    pages.guardLeave(pages.top!, async () => (asked++, false))
+    const closes: string[] = []
+    overlayOn(pages, 'viewer', closes)
+    pages.systemBack()
+    expect(closes).toEqual(['viewer'])
+    expect(asked).toBe(0)
+    expect(paths()).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { networkAddress } from '../src/base/config.ts'
-import { request, NETWORK_ERROR, SERVER_ERROR } from '../src/base/request.ts'
+import { request, NETWORK_ERROR, SERVER_ERROR, SIGN_IN_FIRST, SIGNED_OUT } from '../src/base/request.ts'
 import { installFakes, type Fakes, type Reply } from './fakes.ts'
 
 let f: Fakes
@@ -85,7 +85,7 @@ describe('the signed-out code', () => {
     [4, false],
     ['4', true],
     ['4', false],
-  ])('code %j (error callback: %s) ends the session and restarts at the mine tab, silently', async (code, withError) => {
+  ])('code %j (error callback: %s) ends the session and restarts at the mine tab, saying why', async (code, withError) => {
     f.signIn('tok-old')
     f.pages.switchTab('/pages/tab/main')
     f.pages.open('/pages/master?id=2')
@@ -98,16 +98,17 @@ describe('the signed-out code', () => {
     expect(f.pages.top?.path).toBe('pages/tab/mine')
     expect(success).not.toHaveBeenCalled()
     expect(error).not.toHaveBeenCalled()
-    expect(toasts).toEqual([])
+    expect(toasts.map((t) => t.text)).toEqual([SIGNED_OUT])
     expect(f.log.lines).toEqual([])
     // The caller's loading indicator does not outlive the restart.
-    expect(f.ui.shown.at(-1)?.kind).toBe('hide')
+    expect(f.ui.shown.map((s) => s.kind).slice(-2)).toEqual(['hide', 'toast'])
   })
 
-  it('also removes the session when the request went out signed out', async () => {
+  it('a guest is asked to sign in first; a stored session without a token is removed too', async () => {
     f.store.set('userInfo', JSON.stringify({ token: '', user_info: {} }))
-    await call({ code: 4, message: '', data: null }, false)
+    const { toasts } = await call({ code: 4, message: '', data: null }, false)
     expect(f.store.get('userInfo')).toBeNull()
+    expect(toasts.map((t) => t.text)).toEqual([SIGN_IN_FIRST])
   })
 })
 

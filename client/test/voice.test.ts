@@ -12,6 +12,8 @@ import {
   TOO_SHORT,
   createVoice,
   durationLabel,
+  spokenLength,
+  voiceBubbleRpx,
   type Voice,
   type VoiceMessage,
 } from '../src/base/voice.ts'
@@ -368,12 +370,23 @@ describe('playback', () => {
   }
 
   it.each([
-    [65, "1'5''"],
-    [5.9, "5''"],
-    [120, "2'0''"],
-    [0.4, "0''"],
-  ])('a file of %s s is labelled %s', (seconds, label) => {
+    [65, '1\u20325\u2033', '1分5秒'],
+    [5.9, '5\u2033', '5秒'],
+    [120, '2\u20320\u2033', '2分0秒'],
+    [0.4, '0\u2033', '0秒'],
+  ])('a file of %s s is labelled %s and read out as %s', (seconds, label, spoken) => {
     expect(durationLabel(seconds)).toBe(label)
+    expect(spokenLength(seconds)).toBe(spoken)
+  })
+
+  it.each([
+    [Number.NaN, 160],
+    [1, 166],
+    [10, 220],
+    [60, 500],
+    [600, 500],
+  ])('a bubble of %s s is %i rpx wide', (seconds, width) => {
+    expect(voiceBubbleRpx(seconds)).toBe(width)
   })
 
   it('makes one player per voice message and shows its label once known', () => {
@@ -383,7 +396,8 @@ describe('playback', () => {
     expect(f.audio.made.map((p) => p.src)).toEqual(['a', 'b'])
     expect(voice.label(messages[0])).toBe('')
     player('a').canPlay(65)
-    expect(voice.label(messages[0])).toBe("1'5''")
+    expect(voice.label(messages[0])).toBe('1\u20325\u2033')
+    expect(voice.seconds(messages[0])).toBe(65)
   })
 
   it('ignores a tap on a message that cannot play yet', () => {
@@ -524,8 +538,8 @@ describe('the end of the page', () => {
       const view = await mountPage(`/${ROUTE}`, {}, { from: '/pages/tab/main' })
       const talk = inPage(view, '.talk')!
       talk.dispatchEvent(touchEvent('touchstart', 500))
-      // The overlay is a shared component loaded on first use: on a busy machine that takes over a second.
-      await vi.waitFor(() => expect(inPage(view, '.volum')?.textContent).toBe(RECORDING_TEXT), { timeout: 5000 })
+      // The overlay is a shared component, drawn once its code has loaded.
+      await vi.waitFor(() => expect(inPage(view, '.volum')?.textContent).toBe(RECORDING_TEXT), { timeout: 10_000 })
       f.recorders.last!.started()
       talk.dispatchEvent(touchEvent('touchmove', 460))
       await settle()
@@ -538,7 +552,7 @@ describe('the end of the page', () => {
       await vi.waitFor(() => expect(f.audio.made.map((p) => p.src)).toEqual(['https://files.test/old.mp3', 'https://files.test/blob:new.jpg']))
       f.audio.made[1].canPlay(3.2)
       await settle()
-      expect([...view.root.querySelectorAll('.bubble')].map((b) => b.textContent)).toEqual(['', "3''"])
+      expect([...view.root.querySelectorAll('.bubble')].map((b) => b.textContent)).toEqual(['', '3\u2033'])
     })
 
     it('opened and closed 100 times leaves no timer, player or recorder behind', async () => {

@@ -18,7 +18,7 @@ function attributes(tag: string): Record<string, string> {
 }
 
 /** The files index.html loads at start: module scripts, module preloads and style sheets. */
-export function startFiles(html: string): { href: string; kind: Kind }[] {
+function startFiles(html: string): { href: string; kind: Kind }[] {
   const files: { href: string; kind: Kind }[] = []
   for (const [, name, rest] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attrs = attributes(rest)
@@ -46,8 +46,8 @@ function closure(html: string): { file: string; kind: Kind }[] {
     if (seen.has(file) || !fs.existsSync(file)) continue
     seen.set(file, kind)
     if (kind === 'js') {
-      for (const spec of staticImports(fs.readFileSync(file, 'utf8'))) {
-        queue.push({ file: path.resolve(path.dirname(file), spec), kind: spec.endsWith('.css') ? 'css' : 'js' })
+      for (const specifier of staticImports(fs.readFileSync(file, 'utf8'))) {
+        queue.push({ file: path.resolve(path.dirname(file), specifier), kind: specifier.endsWith('.css') ? 'css' : 'js' })
       }
     }
   }

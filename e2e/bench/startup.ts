@@ -7,10 +7,10 @@ import type { Bench } from './context.ts'
 import { heading, line, median, ms } from './report.ts'
 
 /** The tab bar and the home tab's root: both visible means the first tab page is drawn. */
-export const FIRST_TAB = ['.lumaro-tabbar', '[data-page="pages/tab/main"]']
+const FIRST_TAB = ['.lumaro-tabbar', '[data-page="pages/tab/main"]']
 /** The home tab with its lists filled from the server: a banner picture, a flash test and a master. */
 const HOME = '[data-page="pages/tab/main"]'
-export const HOME_FILLED = [...FIRST_TAB, `${HOME} .home-banner__picture`, `${HOME} .flash-row`, `${HOME} .master-card`]
+const HOME_FILLED = [...FIRST_TAB, `${HOME} .home-banner__picture`, `${HOME} .flash-row`, `${HOME} .master-card`]
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 const WAIT_MS = 15_000

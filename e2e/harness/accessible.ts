@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Result } from 'axe-core'
 import type { Page } from 'playwright-core'
+
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
 
 /** The rules a screen is held to: WCAG 2.2 A and AA, and axe's best practices. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']

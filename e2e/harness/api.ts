@@ -32,10 +32,28 @@ export async function postForm<T = unknown>(baseUrl: string, endpoint: string, p
   }
 }
 
+/** A file as the browser's file chooser hands it over. */
+export interface UploadFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** Uploads one file as the app does ("upload_image", "upload_file"); answers the URL the server keeps it under. */
+export async function uploadForm(baseUrl: string, endpoint: 'upload_image' | 'upload_file', token: string, file: UploadFile): Promise<string> {
+  const body = new FormData()
+  body.set('token', token)
+  body.set('file', new Blob([new Uint8Array(file.buffer)], { type: file.mimeType }), file.name)
+  const response = await fetch(`${baseUrl}/api/${endpoint}`, { method: 'POST', body, headers: { token } })
+  const answer = (await response.json()) as Envelope<{ url?: string }>
+  if (Number(answer.code) !== 0 || !answer.data?.url) throw new Error(`${endpoint}: ${answer.message}`)
+  return answer.data.url
+}
+
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 /** Signs in by SMS code through the API, reading the code from the server log. */
-export async function signInBySms(baseUrl: string, log: ServerLog, mobile: string, countryCode = '86'): Promise<Session> {
+async function signInBySms(baseUrl: string, log: ServerLog, mobile: string, countryCode = '86'): Promise<Session> {
   const sent = await postForm(baseUrl, '/get_register_sms_code', { country_code: countryCode, mobile })
   if (Number(sent.code) !== 0) throw new Error(`get_register_sms_code for ${mobile}: ${sent.message}`)
   const code = await log.smsCode(`+${countryCode} ${mobile}`)

@@ -79,8 +79,16 @@ export async function newPhone(browser: Browser, baseUrl: string, opts: PhoneOpt
   return context.newPage()
 }
 
-/** Saves e2e/output/<name>.png for a look by eye; answers the file's path. */
+/** Saves e2e/output/<name>.png for a look by eye, once what is sliding or fading in has come to rest; answers the file's path. */
 export async function shot(page: Page, name: string): Promise<string> {
+  // Endless animations (a spinner, a shimmer) do not count; a screen that never rests is taken after a second.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 1000 },
+    )
+    .catch(() => undefined)
   fs.mkdirSync(outputDir, { recursive: true })
   const file = path.join(outputDir, `${fileSafe(name)}.png`)
   await page.screenshot({ path: file })

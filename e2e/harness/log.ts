@@ -8,13 +8,13 @@ export interface LogLine {
 
 const SMS_LINE = /^\[sms\] \+(\d+) (\S+) code (\d{4})$/
 
-export interface SmsLine {
+interface SmsLine {
   countryCode: string
   mobile: string
   code: string
 }
 
-export function parseSmsLine(msg: string | undefined): SmsLine | undefined {
+function parseSmsLine(msg: string | undefined): SmsLine | undefined {
   const match = msg === undefined ? null : SMS_LINE.exec(msg)
   return match ? { countryCode: match[1], mobile: match[2], code: match[3] } : undefined
 }

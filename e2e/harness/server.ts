@@ -105,7 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     await waitUntilAnswering(baseUrl, () => running, opts.startTimeout ?? 60_000)
   } catch (error) {
     await stop()
-    throw new Error(`${(error as Error).message}; server output:\n${log.tail()}`)
+    throw new Error(`${(error as Error).message}; server output:\n${log.tail()}`, { cause: error })
   }
 
   return {

@@ -1,66 +1,13 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import WebSocket from 'ws'
-import { DEMO, HOLD_MS, onPage, paidConsultation, shot, talkButton, useApp } from '../harness/index.ts'
+import { chatLine, DEMO, HOLD_MS, onPage, paidConsultation, shot, talkButton, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
 const ASKER_CHAT = 'pages/my_query_answer/my_master_details'
 const CUSTOMERS = 'pages/customer/customer_query_answer'
 const MASTER_CHAT = 'pages/customer/customer_master_details'
-
-/**
- * A phone's line to the chat server. The built app connects to the chat port it was built
- * with (2345); the test server listens on a port of its own, so each phone's chat socket is
- * carried from the browser to it here. `cut()` breaks the line as a lost network does: the
- * open connection ends on both sides and new ones are refused until `restore()`.
- */
-async function chatLine(page: Page, chatPort: number) {
-  let up = true
-  let refused = 0
-  const open = new Set<() => void>()
-  await page.routeWebSocket(
-    (url) => url.port === '2345',
-    (route) => {
-      if (!up) {
-        refused++
-        return void route.close({ code: 4000, reason: 'offline' })
-      }
-      const server = new WebSocket(`ws://127.0.0.1:${chatPort}`)
-      const waiting: string[] = []
-      const end = () => {
-        open.delete(end)
-        server.terminate()
-        void route.close({ code: 4000, reason: 'line cut' }).catch(() => undefined)
-      }
-      open.add(end)
-      route.onMessage((frame) => (server.readyState === WebSocket.OPEN ? server.send(String(frame)) : waiting.push(String(frame))))
-      route.onClose(() => {
-        open.delete(end)
-        server.terminate()
-      })
-      server.on('open', () => waiting.splice(0).forEach((frame) => server.send(frame)))
-      server.on('message', (data) => route.send(data.toString()))
-      server.on('close', end)
-      server.on('error', end)
-    },
-  )
-  return {
-    cut() {
-      up = false
-      refused = 0
-      for (const end of [...open]) end()
-    },
-    restore() {
-      up = true
-    },
-    /** Connections refused since the cut. */
-    get refused() {
-      return refused
-    },
-  }
-}
 
 /** The conversation as drawn: "> text" for the viewer's own messages on the right, "< text" on the left. */
 async function conversation(chat: Locator): Promise<string[]> {
@@ -73,6 +20,8 @@ async function write(chat: Locator, text: string) {
   await chat.locator('.chat-input__field').fill(text)
   await chat.getByRole('button', { name: '发送' }).click()
   await chat.locator('.is-mine .chat-bubble', { hasText: text }).waitFor()
+  // Listed at once; stored once its sending mark is gone.
+  await chat.locator('.chat-list__row.is-sending').first().waitFor({ state: 'detached' })
 }
 
 /** Waits until the message shows on the left; it must show exactly once. */
@@ -132,15 +81,15 @@ describe('consultation chat: asker and master over the chat socket', () => {
       await masterPage.locator('.volum').waitFor()
       await masterPage.waitForTimeout(HOLD_MS) // the length of the press itself
       await hand.up()
-      const sentVoice = masterChat.locator('.is-mine').getByRole('button', { name: /^语音 \d+''$/ })
+      const sentVoice = masterChat.locator('.is-mine').getByRole('button', { name: /^语音 \d+秒$/ })
       await sentVoice.waitFor()
       await masterPage.locator('.volum').waitFor({ state: 'detached' })
       await masterChat.getByRole('button', { name: '键盘输入' }).click()
 
       // The asker sees it on the left with its length, and plays it.
-      const voice = askerChat.locator('.is-theirs').getByRole('button', { name: /^语音 \d+''$/ })
+      const voice = askerChat.locator('.is-theirs').getByRole('button', { name: /^语音 \d+秒$/ })
       await voice.waitFor()
-      const seconds = Number(/(\d+)''/.exec((await voice.getAttribute('aria-label')) ?? '')?.[1])
+      const seconds = Number(/(\d+)秒/.exec((await voice.getAttribute('aria-label')) ?? '')?.[1])
       assert.ok(seconds >= 3 && seconds <= 4, `a ${seconds} s voice message for a ${HOLD_MS} ms press`)
       await voice.click()
       await askerChat.locator('img[src$="icon_voice_left1.png"], img[src$="icon_voice_left2.png"]').first().waitFor()
@@ -160,7 +109,7 @@ describe('consultation chat: asker and master over the chat socket', () => {
       await write(askerChat, '收到，谢谢大师。')
       await arrives(masterChat, '收到，谢谢大师。')
 
-      const voiceRow = /^[<>] \d+''$/
+      const voiceRow = /^[<>] \d+\u2033$/
       const asSeenByAsker = (await conversation(askerChat)).map((line) => (voiceRow.test(line) ? `${line[0]} (voice)` : line))
       assert.deepEqual(asSeenByAsker, [
         '> 大师您好，我想问问事业。',

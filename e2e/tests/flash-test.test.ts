@@ -22,6 +22,27 @@ async function onBoard(server: TestServer, token: string, question: string) {
   return board.data.list.find((row) => row.question === question)
 }
 
+/**
+ * A flash test published and paid by the demo member through the API (the app's way there is the
+ * first test), found on the board by the master on `page` and taken: his answering page.
+ */
+async function takeOne(page: Page, server: TestServer, question: string) {
+  const { token } = await server.signIn(DEMO.member)
+  const published = await server.api<{ order_no: string }>('publish', { token, type: 1, content: question, price: 9 })
+  assert.equal(Number(published.code), 0, published.message)
+  const paid = await server.api('pay_for_ask', { token, order_no: published.data.order_no })
+  assert.equal(Number(paid.code), 0, paid.message)
+  const master = await server.signIn(DEMO.masters[0])
+
+  await openAt(page, BOARD)
+  const board = onPage(page, BOARD)
+  await board.locator('.flash-row', { hasText: question }).click()
+  await onPage(page, RECEIVING).getByRole('button', { name: '为TA测算' }).click()
+  const answering = onPage(page, ANSWERING)
+  await answering.locator('.flash-question', { hasText: question }).waitFor()
+  return { board, answering, master }
+}
+
 describe('flash test: published and paid by the asker, answered and ended by a master', () => {
   it(
     'the asker pays one through the app; a master takes it, answers in text and voice and ends it; the asker reads the answers',
@@ -82,7 +103,7 @@ describe('flash test: published and paid by the asker, answered and ended by a m
       await answering.getByText('松开 结束', { exact: true }).waitFor()
       await masterPhone.waitForTimeout(HOLD_MS) // the length of the press itself
       await hand.up()
-      await answering.locator('.is-mine').getByRole('button', { name: /^语音 \d+''$/ }).waitFor()
+      await answering.locator('.is-mine').getByRole('button', { name: /^语音 \d+秒$/ }).waitFor()
       await answering.getByRole('button', { name: '键盘输入' }).click()
       await shot(masterPhone, 'flash-answering')
 
@@ -101,8 +122,8 @@ describe('flash test: published and paid by the asker, answered and ended by a m
       assert.equal(await mine.locator('.my-flash__clock').count(), 0)
       assert.equal(await mine.getByText('等待高人测算').count(), 0)
       const rows = mine.locator('.chat-list__row.is-theirs')
-      await rows.nth(1).getByRole('button', { name: /^语音 \d+''$/ }).waitFor()
-      assert.deepEqual((await rows.allInnerTexts()).map((row) => row.trim().replace(/^\d+''$/, '(voice)')), [text, '(voice)'])
+      await rows.nth(1).getByRole('button', { name: /^语音 \d+秒$/ }).waitFor()
+      assert.deepEqual((await rows.allInnerTexts()).map((row) => row.trim().replace(/^\d+\u2033$/, '(voice)')), [text, '(voice)'])
       await rows.nth(1).getByRole('button').click()
       await mine.locator('img[src$="icon_voice_left1.png"], img[src$="icon_voice_left2.png"]').first().waitFor()
       await shot(asker, 'flash-asker-answered')
@@ -112,21 +133,8 @@ describe('flash test: published and paid by the asker, answered and ended by a m
   it(
     'a flash test the master takes and leaves without ending is given up and is on the board again',
     app.withPhone({ signedIn: DEMO.masters[0] }, async ({ page, server }) => {
-      // Published and paid through the API: the app's way there is the test above.
-      const { token } = await server.signIn(DEMO.member)
       const question = '家里的猫走丢三天了，还能回来吗？'
-      const published = await server.api<{ order_no: string }>('publish', { token, type: 1, content: question, price: 9 })
-      assert.equal(Number(published.code), 0, published.message)
-      const paid = await server.api('pay_for_ask', { token, order_no: published.data.order_no })
-      assert.equal(Number(paid.code), 0, paid.message)
-      const master = await server.signIn(DEMO.masters[0])
-
-      await openAt(page, BOARD)
-      const board = onPage(page, BOARD)
-      await board.locator('.flash-row', { hasText: question }).click()
-      await onPage(page, RECEIVING).getByRole('button', { name: '为TA测算' }).click()
-      const answering = onPage(page, ANSWERING)
-      await answering.locator('.flash-question', { hasText: question }).waitFor()
+      const { board, answering, master } = await takeOne(page, server, question)
       assert.equal(await onBoard(server, master.token, question), undefined, 'taken: off the board')
 
       // The system back leaves the answering page without ending it: the page gives the flash test up.
@@ -138,6 +146,41 @@ describe('flash test: published and paid by the asker, answered and ended by a m
       assert.ok(await onBoard(server, master.token, question), 'open to the masters again')
       await page.reload()
       await board.locator('.flash-row', { hasText: question }).waitFor()
+    }),
+  )
+
+  it(
+    'the answering page says that leaving gives the test up; with an answer written, back asks once, and only "离开" gives it up',
+    app.withPhone({ signedIn: DEMO.masters[0] }, async ({ page, server }) => {
+      const question = '最近总是失眠，和住处有关吗？'
+      const { board, answering, master } = await takeOne(page, server, question)
+      await answering.getByText('离开本页将放弃本次闪测，解答完成请点右上角“结束”').waitFor()
+
+      const text = '床头不宜对着窗，先调一下床的方位。'
+      await answering.locator('.chat-input__field').fill(text)
+      await answering.getByRole('button', { name: '发送' }).click()
+      await answering.locator('.is-mine .chat-bubble', { hasText: text }).waitFor()
+      await answering.getByRole('status', { name: '发送中' }).waitFor({ state: 'detached' })
+
+      // The title bar's back asks; "继续解答" stays and gives nothing up.
+      const leaving = page.getByText('现在离开将放弃本次闪测，已写的解答不会发送给用户。确定离开吗？')
+      await answering.getByRole('button', { name: '返回' }).click()
+      await leaving.waitFor()
+      await shot(page, 'flash-answering-leaving')
+      await page.getByRole('button', { name: '继续解答' }).click()
+      await leaving.waitFor({ state: 'hidden' })
+      assert.equal(await onBoard(server, master.token, question), undefined, 'still held')
+
+      // The system back asks the same, once; "离开" gives the flash test up and leaves.
+      const gaveUp = page.waitForResponse((response) => response.url().endsWith('/api/give_up_fast_ask'))
+      await page.goBack()
+      await leaving.waitFor()
+      assert.equal(await leaving.count(), 1)
+      await page.getByRole('button', { name: '离开' }).click()
+      await answering.waitFor({ state: 'detached' })
+      assert.equal(Number((await (await gaveUp).json()).code), 0)
+      await board.waitFor()
+      assert.ok(await onBoard(server, master.token, question), 'open to the masters again')
     }),
   )
 })

@@ -56,10 +56,10 @@ describe('voice messages: the recorder in the browser', () => {
       await chat.getByText('按住 说话', { exact: true }).waitFor()
 
       // The message comes into the list with its length, once the server has stored it.
-      const bubble = chat.getByRole('button', { name: /^语音 \d+''$/ })
+      const bubble = chat.getByRole('button', { name: /^语音 \d+秒$/ })
       await bubble.waitFor()
       const label = (await bubble.getAttribute('aria-label')) ?? ''
-      const seconds = Number(/(\d+)''/.exec(label)?.[1])
+      const seconds = Number(/(\d+)秒/.exec(label)?.[1])
       assert.ok(seconds >= 3 && seconds <= 4, label)
       await shot(page, 'voice-sent')
 

@@ -3,33 +3,40 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { Code } from '@lumaro/contract'
-import type { Config } from './config.ts'
+import type { Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
-import { seedDemo } from './db/seed.ts'
+import { seedDemo, type DemoSeed } from './db/seed.ts'
 import { ApiError } from './http/errors.ts'
 import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
-import { defaultServices, type Services } from './services.ts'
+import { defaultServices, type Services } from './providers/services.ts'
+import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { installDemoPictures, seedMasters } from './domains/master/master.seed.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
+import { chatAccess } from './domains/consultation/chat-access.ts'
+import { chatRoutes } from './domains/consultation/chat.routes.ts'
+import { seedFlashTests } from './domains/flashtest/flashtest.seed.ts'
+import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
+import { seedGoods } from './domains/mall/mall.seed.ts'
+import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { notifierOf } from './domains/notices/notices.ts'
+import { seedNotices } from './domains/notices/notices.seed.ts'
+import { contentRoutes } from './domains/content/content.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
-import { chatAccess } from './domains/consultation/chat-access.ts'
-import { chatRoutes } from './domains/consultation/chat.routes.ts'
-import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
-import { mallRoutes } from './domains/mall/mall.routes.ts'
-import { contentRoutes } from './domains/content/content.routes.ts'
+import { ChatSocket } from './chat/socket-server.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     services: Services
-    /** The chat socket's hub; `main.ts` makes it listen on the chat port. */
-    chat: ChatHub
+    /** The chat socket; `main.ts` makes it listen on the chat port. */
+    chat: ChatSocket
   }
 }
 
@@ -39,6 +46,9 @@ export interface BuildOptions {
   services?: Partial<Services>
   logger?: FastifyServerOptions['logger']
 }
+
+/** Each domain's demo data, in order: later ones rely on the members of the first. */
+export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
@@ -54,10 +64,15 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   app.decorate('db', db)
   app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
-  app.decorate('chat', new ChatHub(chatAccess(db), app.log))
+  const hub = new ChatHub(chatAccess(db), app.log)
+  app.decorate('chat', new ChatSocket(hub, app.log))
   app.addHook('onClose', async () => app.chat.close())
+  const notifier = notifierOf(app)
 
-  if (config.demo) await seedDemo(db, app.log)
+  if (config.demo) {
+    await seedDemo(db, app.log, demoSeeds)
+    installDemoPictures(config.uploadDir)
+  }
 
   await app.register(formbody)
   app.setErrorHandler((error, request, reply) => {
@@ -83,9 +98,9 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(accountRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
-  await app.register(consultationRoutes)
-  await app.register(chatRoutes)
-  await app.register(flashTestRoutes)
+  await app.register(consultationRoutes, { notifier })
+  await app.register(chatRoutes, { notifier, chat: hub })
+  await app.register(flashTestRoutes, { notifier })
   await app.register(mallRoutes)
   await app.register(contentRoutes)
   await app.register(pushStreamRoutes)

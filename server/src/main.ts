@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { configFromEnv } from './config.ts'
+import { configFromEnv } from './lib/config.ts'
 
 const config = configFromEnv()
 const app = await buildApp({ config })

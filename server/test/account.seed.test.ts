@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code, type Country, type MemberInfo, type SessionRecord } from '@lumaro/contract'
+import { demoSeeds } from '../src/app.ts'
 import { seedDemo } from '../src/db/seed.ts'
-import { ensureCountries } from '../src/domains/account/countries.ts'
+import * as referenceData from '../src/db/migrations/008_reference_data.ts'
 import { api, buildTestApp, signIn, smsOf } from './helpers.ts'
 
 describe('the demo seed', () => {
@@ -48,7 +49,7 @@ describe('the demo seed', () => {
   it('runs only on a database without members', async () => {
     const ledgerRows = async () => (await app.db.selectFrom('ledger').select('id').execute()).length
     const before = await ledgerRows()
-    await seedDemo(app.db, app.log)
+    await seedDemo(app.db, app.log, demoSeeds)
     const rows = await app.db.selectFrom('member').select('id').execute()
     expect([rows.length, await ledgerRows()]).toEqual([4, before])
   })
@@ -62,7 +63,7 @@ describe('the country list', () => {
   afterAll(() => app.close())
 
   it('is there without the demo data, China first, and is filled only once', async () => {
-    await ensureCountries(app.db)
+    await referenceData.up(app.db)
     const { code, data } = await api<{ list: Country[] }>(app, 'get_country_list')
     expect(code).toBe(Code.ok)
     expect(data.list.slice(0, 5)).toEqual([

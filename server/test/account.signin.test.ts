@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type MemberInfo, type SessionRecord } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
-import { DevSmsSender } from '../src/sandbox/sms.ts'
+import { DevSmsSender } from '../src/providers/sms.ts'
 import { api, appPerTest, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
 
 const mobile = '13900000001'

@@ -3,12 +3,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AskStatus, Code, type AskOrder, type CustomerRow, type MasterAskOrder, type PagedList } from '@lumaro/contract'
-import { now } from '../src/http/clock.ts'
-import { dateText } from '../src/http/time-text.ts'
+import { now } from '../src/lib/clock.ts'
+import { dateText } from '../src/lib/time-text.ts'
 import { answer, master, member, MP3, paidFlashTest, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
 import { api, appPerTest, clock } from './helpers.ts'
 
-const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/seed-pictures/avatar-1.png'))
+const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 const missing = { code: Code.failure, message: '订单不存在', data: null }
 
 describe('messages of a consultation', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { AskStatus, Code, type AskOrder } from '@lumaro/contract'
 import { escrowBalance } from '../src/domains/wallet/ledger.ts'
 import { cancelUnpaidOrders } from '../src/jobs/unpaid-orders.ts'
-import { now } from '../src/http/clock.ts'
+import { now } from '../src/lib/clock.ts'
 import { addMaster, addService, beadsOf, expectLedgerConsistent, grantBeads, memberIdOf } from './market.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type BannerPosition, type HomeData, type MessageRow, type PagedList, type PageRecord } from '@lumaro/contract'
-import { ensureArticles } from '../src/domains/content/articles.ts'
+import * as referenceData from '../src/db/migrations/008_reference_data.ts'
 import { api, buildTestApp, signIn } from './helpers.ts'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
@@ -124,7 +124,7 @@ describe('banners and articles (every database has them)', () => {
 
   it('keeps an article edited since it was filled in', async () => {
     await app.db.updateTable('article').set({ content: '<p>已修改</p>' }).where('code', '=', 'about_us').execute()
-    await ensureArticles(app.db)
+    await referenceData.up(app.db)
     expect((await api<PageRecord>(app, 'get_page_by_code', { code: 'about_us' })).data.content).toBe('<p>已修改</p>')
   })
 

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { Code, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
-import { configFromEnv, type Config } from '../src/config.ts'
-import type { SmsSender } from '../src/sandbox/sms.ts'
+import { configFromEnv, type Config } from '../src/lib/config.ts'
+import type { SmsSender } from '../src/providers/sms.ts'
 import { freshDatabase, onPostgres } from './store.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { expect } from 'vitest'
 import { move } from '../src/domains/wallet/ledger.ts'
-import { now } from '../src/http/clock.ts'
+import { now } from '../src/lib/clock.ts'
 
 // Masters, services and beads for the consultation tests, written straight into the database.
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { Code, UPLOAD_MAX_BYTES, type Envelope, type UploadAnswer } from '@lumaro/contract'
 import { buildTestApp, signIn } from './helpers.ts'
 
-const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/seed-pictures/avatar-1.png'))
+const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 
 /** The first bytes of each kind of file, padded to a plausible length. */
 const file = (...head: (number[] | string)[]) =>

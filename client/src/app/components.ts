@@ -1,7 +1,7 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 
 /** The shared components any page may place, registered in this order at start-up. */
-export const SHARED_COMPONENTS = [
+const SHARED_COMPONENTS = [
   'mainSearchView',
   'shopSearchView',
   'masterSearchView',

@@ -19,9 +19,9 @@ import { sessionToken } from './session-store.ts'
  * one connection, and a socket that failed a send but is not closed yet cannot start a
  * second reconnection of its own.
  */
-export const JOIN_REPEAT_MS = 30000
-export const FIRST_RETRY_MS = 500
-export const MAX_RETRY_MS = 10000
+const JOIN_REPEAT_MS = 30000
+const FIRST_RETRY_MS = 500
+const MAX_RETRY_MS = 10000
 
 /** A pushed message, as parsed: the page checks its fields. */
 export type PushedMessage = Record<string, unknown>

@@ -1,7 +1,7 @@
 import { beforeZero, formatCountDown } from './format.ts'
 
 export const SEND_SMS_TEXT = '发送验证码'
-export const SMS_RESEND_SECONDS = 60
+const SMS_RESEND_SECONDS = 60
 
 /** The two state fields of a page with an SMS send button. */
 export interface SmsButtonState {

@@ -2,7 +2,7 @@
 const SECRET_FIELDS = new Set(['token', 'password', 'repeat_password'])
 
 /** A copy of the value without the secret fields, at any depth. */
-export function redact(value: unknown): unknown {
+function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact)
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}

@@ -1,3 +1,5 @@
+import type { MemberInfo } from '@lumaro/contract'
+
 /**
  * App-wide channels between live screens. Sending is synchronous: every subscriber has
  * handled the message, in subscription order, when `emit` returns.
@@ -38,4 +40,4 @@ export function dispatchTo(pageName: string | undefined, event: PageEvent, handl
 }
 
 /** The channel "update": the mine tab hands the fresh member record to its panels. */
-export const updateChannel = createChannel<import('@lumaro/contract').MemberInfo>()
+export const updateChannel = createChannel<MemberInfo>()

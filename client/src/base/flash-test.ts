@@ -2,9 +2,9 @@ import type { FlashTestRow } from '@lumaro/contract'
 import { navi } from './navigation.ts'
 
 /** The asker's own page of a flash test. */
-export const MY_FLASH_TEST_PAGE = '/pages/my_query_answer/my_flash_test_details'
+const MY_FLASH_TEST_PAGE = '/pages/my_query_answer/my_flash_test_details'
 /** The flash test seen from outside, where a master may take it. */
-export const RECEIVING_PAGE = '/pages/flash_test_receiving'
+const RECEIVING_PAGE = '/pages/flash_test_receiving'
 
 /** What the receiving page shows: a whole row, or the card a payment result builds from its order. */
 export type ReceivingCard = Partial<FlashTestRow>
@@ -30,7 +30,7 @@ export function readReceivingCard(raw: string | undefined): ReceivingCard | null
 }
 
 /** Where a flash-test row leads: one's own flash test to the asker's page, any other to the receiving page. */
-export const flashTestUrl = (row: FlashTestRow) =>
+const flashTestUrl = (row: FlashTestRow) =>
   isMine(row) ? `${MY_FLASH_TEST_PAGE}?orderNo=${row.order_no}` : receivingUrl(row)
 
 /** Opens a row of any flash-test list; no sign-in needed. */

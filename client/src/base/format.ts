@@ -37,3 +37,42 @@ export function isNotEmpty(v: unknown): boolean {
   if (Array.isArray(v)) return v.some(isNotEmpty)
   return true
 }
+
+/** Quiet, in seconds, after which a conversation shows the time again. */
+const CHAT_TIME_GAP_S = 5 * 60
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+
+/**
+ * The time of a message as a conversation's separator shows it, the nearer the shorter:
+ * "14:05" today, "昨天 14:05", "星期三 14:05" within the week, "3月5日 14:05" this year,
+ * "2023年3月5日 14:05" before.
+ */
+export function formatChatTime(t: number | string, now = nowSeconds()): string {
+  const at = new Date(Number(t) * 1000)
+  const today = new Date(now * 1000)
+  const clock = `${two(at.getHours())}:${two(at.getMinutes())}`
+  const daysAgo = Math.round((startOfDay(today) - startOfDay(at)) / 86_400_000)
+  if (daysAgo <= 0) return clock
+  if (daysAgo === 1) return `昨天 ${clock}`
+  if (daysAgo < 7) return `星期${WEEKDAYS[at.getDay()]} ${clock}`
+  const day = `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`
+  return at.getFullYear() === today.getFullYear() ? day : `${at.getFullYear()}年${day}`
+}
+
+/**
+ * Which entries of a conversation (by their times, oldest first) get a time separator above
+ * them: the first one, unless `since` (the time of what stands above it) is close, and each
+ * one written more than five minutes after the one before. An entry of no known time gets none.
+ */
+export function timeBreaks(times: readonly (number | string | null | undefined)[], since?: number): boolean[] {
+  let last = since === undefined ? undefined : Number(since)
+  return times.map((time) => {
+    const t = Number(time)
+    if (time === null || time === undefined || time === '' || !Number.isFinite(t) || t <= 0) return false
+    const breaks = last === undefined || t - last > CHAT_TIME_GAP_S
+    last = t
+    return breaks
+  })
+}

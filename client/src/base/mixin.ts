@@ -3,9 +3,9 @@ import { platform, type PageEntry, type Query } from '../platform/index.ts'
 import type { PlatformName } from '../platform/system.ts'
 import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
-import { beforeZero, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
+import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
-import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab } from './navigation.ts'
+import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab, systemBack } from './navigation.ts'
 import { PAGE_ENTRY } from './page-context.ts'
 import { request, type Failure, type Params, type Success } from './request.ts'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
@@ -13,7 +13,7 @@ import { getLanguage, setLanguage, txt } from './texts.ts'
 import { toast } from './toast.ts'
 import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage } from './uploads.ts'
 
-type Hook = ((...args: any[]) => unknown) | undefined
+type Hook = ((...args: unknown[]) => unknown) | undefined
 
 /** What the mixin keeps on every screen (beside the screen's own members, read by name). */
 type Self = {
@@ -75,6 +75,7 @@ const screenMethods = {
   $formatDate: formatDate,
   $formatCountDown: formatCountDown,
   $formatSinceLast: formatSinceLast,
+  $formatChatTime: formatChatTime,
   $beforeZero: beforeZero,
   $isNotEmpty: isNotEmpty,
   $txt: txt,
@@ -92,6 +93,8 @@ const screenMethods = {
   previewImage,
   navi,
   onBack,
+  /** For back buttons: an open overlay closes first, a guarded page is asked. */
+  systemBack,
   $redirectTo: redirectTo,
   $reLaunch: reLaunch,
   $switchTab: switchTab,
@@ -191,7 +194,7 @@ export const base_mixins = defineComponent({
 })
 
 /** Heights the app draws around a page: the system title bar and, on tab pages, the tab bar. */
-export function pageChrome(entry: PageEntry): number {
+function pageChrome(entry: PageEntry): number {
   const { titleBar, tabBar } = platform.system.bars
   return (hasSystemTitleBar(entry.path) ? titleBar : 0) + (entry.isTab ? tabBar : 0)
 }

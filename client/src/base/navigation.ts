@@ -13,6 +13,12 @@ export function onBack(delta?: unknown): void {
   platform.pages.back(typeof delta === 'number' && Number.isFinite(delta) && delta >= 1 ? delta : 1)
 }
 
+/**
+ * The system back action, as the back buttons of the title bars do it: an open overlay
+ * closes first, and a page that guards its leaving is asked.
+ */
+export const systemBack = () => platform.pages.systemBack()
+
 export const redirectTo = (url: string) => platform.pages.replace(url)
 export const reLaunch = (url: string) => platform.pages.relaunch(url)
 export const switchTab = (url: string) => platform.pages.switchTab(url)

@@ -1,7 +1,8 @@
-import { defineComponent } from 'vue'
+import { defineComponent, type ComponentOptions } from 'vue'
 import { base_mixins } from './mixin.ts'
 
-type Definition = Record<string, any>
+/** A screen's options as written (the factories are typed as `defineComponent` for their callers). */
+type Definition = ComponentOptions
 
 /** A deep copy, so each new screen starts from the definition's state and not a sibling's. */
 const fresh = (state: Record<string, unknown> | undefined) => () => structuredClone(state ?? {})

@@ -16,7 +16,7 @@ export type Discipline = 'locked' | 'appending'
 /** The load-more footer: more pages to come, a page on its way (or stuck), all in. */
 export type FooterState = 'more' | 'loading' | 'noMore'
 
-export interface PagedAnswer<Row> {
+interface PagedAnswer<Row> {
   list?: Row[]
   last_page?: number | string
   total?: number | string

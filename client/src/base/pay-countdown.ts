@@ -10,11 +10,12 @@ export function formatPayCountDown(deadline: number, nowSeconds = Date.now() / 1
 }
 
 /**
- * Shows the countdown to `deadline` every second, the first time one second from now, and
- * keeps going at "0秒": the deadline only informs, the server decides on late payments.
- * Returns the stop.
+ * Shows the countdown to `deadline` at once and every second, and keeps going at "0秒": the
+ * deadline only informs, the server decides on late payments. Returns the stop.
  */
 export function startPayCountDown(deadline: number, show: (text: string) => void): () => void {
-  const timer = setInterval(() => show(formatPayCountDown(deadline)), 1000)
+  const tick = () => show(formatPayCountDown(deadline))
+  tick()
+  const timer = setInterval(tick, 1000)
   return () => clearInterval(timer)
 }

@@ -7,6 +7,7 @@ import { SESSION_KEY, sessionToken } from './session-store.ts'
 import { toast } from './toast.ts'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the answers are typed by endpoint
 export type Success<T = any> = (message: string, data: T) => void
 export type Failure = (message: string, envelope?: { code: number | string; message: string; data: unknown }) => void
 
@@ -14,7 +15,10 @@ export const SERVER_ERROR = '服务器异常，请稍后重试'
 export const NETWORK_ERROR = '网络连接失败，请检查网络'
 
 /** Where the signed-out code sends the user. */
-export const SIGNED_OUT_PAGE = '/pages/tab/mine'
+const SIGNED_OUT_PAGE = '/pages/tab/mine'
+/** Said on arrival there: the guest needs an account, the member's session has run out. */
+export const SIGN_IN_FIRST = '请先登录'
+export const SIGNED_OUT = '登录已过期，请重新登录'
 
 const isEnvelope = (v: unknown): v is { code: number | string; message: string; data: unknown } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v && v.code !== null && v.code !== undefined
@@ -31,8 +35,9 @@ const encodeForm = (params: Record<string, unknown>) =>
 /**
  * One call to the API server, ending in exactly one of: the success callback, the error
  * callback (or the default toast without one), or, for the signed-out code, the restart
- * at the mine tab with nothing else.
+ * at the mine tab with a word on why (no callback).
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the answers are typed by endpoint
 export async function request<T = any>(
   endpoint: string,
   params: Params = {},
@@ -75,7 +80,7 @@ export async function request<T = any>(
     // No callback runs, so nothing else would take down a loading indicator the caller showed.
     platform.ui.hideLoading()
     platform.pages.relaunch(SIGNED_OUT_PAGE)
-    return
+    return toast(token ? SIGNED_OUT : SIGN_IN_FIRST)
   }
   if (code !== Code.ok) {
     log(body)

@@ -1,8 +1,8 @@
 import { platform } from '../platform/index.ts'
 
-export type Language = 'zh-Hans' | 'zh-tw' | 'zh-hk'
-export const LANGUAGE_KEY = 'language'
-export const DEFAULT_LANGUAGE: Language = 'zh-Hans'
+type Language = 'zh-Hans' | 'zh-tw' | 'zh-hk'
+const LANGUAGE_KEY = 'language'
+const DEFAULT_LANGUAGE: Language = 'zh-Hans'
 
 type Table = Record<string, string>
 

@@ -10,10 +10,10 @@ import { toast } from './toast.ts'
  * under which the server keeps the file, and pages send that URL on.
  */
 
-export const UPLOADING = '正在上传...'
+const UPLOADING = '正在上传...'
 export const UPLOAD_FAILED = '上传失败'
 /** The picker never offers more than this many pictures at once. */
-export const MOST_PICTURES = 9
+const MOST_PICTURES = 9
 
 type Endpoint = 'upload_image' | 'upload_file'
 type Delivered = (url: string) => void

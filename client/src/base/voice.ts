@@ -42,13 +42,13 @@ export const TOO_SHORT = '语音太短，请重新录音'
 export const NO_MICROPHONE = '无法使用麦克风'
 
 /** Slide-up distances, in rpx: beyond CANCEL_RPX the recording is dropped on release. */
-export const CANCEL_RPX = 120
-export const WARN_RPX = 60
-export const TICK_MS = 100
+const CANCEL_RPX = 120
+const WARN_RPX = 60
+const TICK_MS = 100
 /** Recordings shorter than this many ticks are not sent (3 s). */
-export const MIN_TICKS = 30
-export const ICON_MS = 300
-export const SHORT_OVERLAY_MS = 200
+const MIN_TICKS = 30
+const ICON_MS = 300
+const SHORT_OVERLAY_MS = 200
 
 export type Side = 'right' | 'left'
 
@@ -59,7 +59,7 @@ export interface VoiceMessage {
 }
 
 /** Posts the uploaded recording's URL to the page's endpoint; `sent()` once the server has stored it. */
-export type SendVoice = (url: string, sent: () => void) => void
+type SendVoice = (url: string, sent: () => void) => void
 
 export interface VoiceOptions {
   /** The page's message list, read at each tap: positions in it are `playIndex`. */
@@ -88,15 +88,35 @@ interface PressEvent {
   stopPropagation(): void
 }
 
-/** "1'5''", "5''", "2'0''": whole minutes when there are any, then whole seconds. */
+const minutesAndSeconds = (seconds: number) => [Math.floor(seconds / 60), Math.floor(seconds % 60)] as const
+
+/**
+ * "1′5″", "5″", "2′0″": whole minutes when there are any, then whole seconds, marked with the
+ * minute and second primes (the typeset form of ' and '').
+ */
 export function durationLabel(seconds: number): string {
-  const minutes = Math.floor(seconds / 60)
-  const rest = Math.floor(seconds % 60)
-  return `${minutes ? `${minutes}'` : ''}${rest}''`
+  const [minutes, rest] = minutesAndSeconds(seconds)
+  return `${minutes ? `${minutes}\u2032` : ''}${rest}\u2033`
+}
+
+/** The length as it is read out: "1分5秒", "5秒". */
+export function spokenLength(seconds: number): string {
+  const [minutes, rest] = minutesAndSeconds(seconds)
+  return `${minutes ? `${minutes}分` : ''}${rest}秒`
+}
+
+/** Bubble widths, in rpx: the shortest recording's, the growth per second, and the widest. */
+const VOICE_WIDTH_RPX = { least: 160, perSecond: 6, most: 500 }
+
+/** A voice bubble grows with its recording, as far as the widest; unknown lengths are drawn shortest. */
+export function voiceBubbleRpx(seconds: number): number {
+  const { least, perSecond, most } = VOICE_WIDTH_RPX
+  if (!Number.isFinite(seconds) || seconds <= 0) return least
+  return Math.min(most, Math.round(least + perSecond * seconds))
 }
 
 /** The icon of a bubble at frame 1, 2 or 3. */
-export function voiceIcon(side: Side, frame: number): string {
+function voiceIcon(side: Side, frame: number): string {
   return `/static/icon_voice${side === 'left' ? '_left' : ''}${frame}.png`
 }
 
@@ -123,8 +143,8 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
   let keyHeld = false
 
   const played = new Map<object, Played>()
-  /** Duration labels, by message; reactive, so a label shows as soon as it is known. */
-  const labels = reactive(new Map<object, string>())
+  /** Durations in seconds, by message; reactive, so a label shows as soon as it is known. */
+  const durations = reactive(new Map<object, number>())
 
   const stopTick = () => {
     if (tickTimer !== undefined) clearInterval(tickTimer)
@@ -150,7 +170,7 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
     played.set(key, entry)
     entry.player.onCanPlay((duration) => {
       entry.ready = true
-      labels.set(key, durationLabel(duration))
+      durations.set(key, duration)
     })
     entry.player.onEnded(stopAll)
     return message
@@ -365,7 +385,7 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
     recorder = undefined
     for (const { player } of played.values()) player.destroy()
     played.clear()
-    labels.clear()
+    durations.clear()
   }
 
   const state = reactive({
@@ -402,7 +422,12 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
     tap,
     stopAll,
     /** The duration label of a message, empty until its player knows the length. */
-    label: (message: VoiceMessage): string => labels.get(toRaw(message)) ?? '',
+    label: (message: VoiceMessage): string => {
+      const seconds = durations.get(toRaw(message))
+      return seconds === undefined ? '' : durationLabel(seconds)
+    },
+    /** The length in seconds, NaN until its player knows it. */
+    seconds: (message: VoiceMessage): number => durations.get(toRaw(message)) ?? Number.NaN,
     /** The icon of the bubble at `index`: frame `voice` while it plays, frame 3 otherwise. */
     icon: (index: number, side: Side): string => voiceIcon(side, state.playIndex === index ? state.voice : 3),
     /** Ends everything now (the page's close does it too). */

@@ -1,3 +1,4 @@
+import type { ComponentPublicInstance } from 'vue'
 import type { PageEntry, Query } from '../platform/index.ts'
 import type { ScreenComputed, ScreenMethods } from './mixin.ts'
 
@@ -8,7 +9,7 @@ declare module 'vue' {
     /** Initial state of the screen; each instance starts from its own copy. */
     my_data?: Record<string, unknown>
     /** Pages: called at load with the page and its query options; components: once mounted. */
-    my_load?: (screen: any, options: Query) => void
+    my_load?: (screen: ComponentPublicInstance, options: Query) => void
     lumaroPage?: boolean
   }
   interface ComponentCustomProperties extends ScreenMethods, ScreenComputed {

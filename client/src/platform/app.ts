@@ -4,7 +4,7 @@ export interface AppControl {
   quit(): void
 }
 
-export const CLOSED_TEXT = '应用已退出'
+const CLOSED_TEXT = '应用已退出'
 
 /**
  * A web page cannot end itself, so quitting covers the app with a closed screen that takes

@@ -2,14 +2,21 @@ import type { PageStack, StackListener } from './pages.ts'
 
 /**
  * Keeps the browser's history in step with the page stack, so that the browser's back is
- * the system back action: one history entry per pushed page, none for tab pages (so back
- * on a tab page leaves the app).
+ * the system back action: one history entry per pushed page and per open overlay, none for
+ * tab pages (so back on a bare tab page leaves the app).
  */
 export function browserHistory(): StackListener & { attach(stack: PageStack): () => void } {
   let depth = 0
   let ignorePops = 0
   let fromBrowser = false
   const at = (url: string) => `#/${url.replace(/^\/+/, '')}`
+  /** The address of each step, by depth: an overlay's step keeps the address under it. */
+  const addresses: string[] = []
+  const enter = (address: string) => {
+    const state = { lumaro: ++depth }
+    addresses[depth] = address
+    inTurn(() => history.pushState(state, '', address))
+  }
   // history.go() lands later: entries written before it lands would be written on the page it
   // leaves, so they wait for its popstate.
   const waiting: (() => void)[] = []
@@ -23,11 +30,21 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): ()
 
   return {
     pushed(url) {
-      const state = { lumaro: ++depth }
-      inTurn(() => history.pushState(state, '', at(url)))
+      enter(at(url))
+    },
+    covered() {
+      enter(addresses[depth])
+    },
+    kept() {
+      // The browser has already stepped back: its step for the page comes back.
+      if (!fromBrowser) return
+      const state = { lumaro: depth }
+      const address = addresses[depth]
+      inTurn(() => history.pushState(state, '', address))
     },
     popped(count) {
       depth -= count
+      addresses.length = depth + 1
       if (fromBrowser) return
       inTurn(() => {
         ignorePops++
@@ -36,6 +53,7 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): ()
     },
     replaced(url) {
       const state = { lumaro: depth }
+      addresses[depth] = at(url)
       inTurn(() => history.replaceState(state, '', at(url)))
     },
     leave() {
@@ -44,6 +62,7 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): ()
     /** Follows the browser's back and the app's return to the foreground; gives the detach. */
     attach(stack) {
       history.replaceState({ lumaro: 0 }, '', location.pathname)
+      addresses[0] = location.pathname
       const onPop = (event: PopStateEvent) => {
         if (ignorePops > 0) {
           ignorePops--
@@ -58,7 +77,12 @@ export function browserHistory(): StackListener & { attach(stack: PageStack): ()
         }
         fromBrowser = true
         try {
-          stack.back(depth - target)
+          // Each step back is one system back: an overlay closes before any page does.
+          for (let steps = depth - target; steps > 0 && depth > target; steps--) {
+            const before = depth
+            stack.systemBack()
+            if (depth === before) break
+          }
         } finally {
           fromBrowser = false
         }

@@ -1,8 +1,8 @@
 /** Decoding, measuring and compressing pictures in the browser. */
 
 /** Longest side and JPEG quality of a compressed picture. */
-export const COMPRESS_MAX_SIDE = 1600
-export const COMPRESS_QUALITY = 0.8
+const COMPRESS_MAX_SIDE = 1600
+const COMPRESS_QUALITY = 0.8
 
 /** The decoded picture (EXIF orientation applied), or undefined when the browser cannot read it. */
 export async function decodeImage(blob: Blob): Promise<HTMLImageElement | undefined> {

@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import type { OpenOverlay } from './pages.ts'
 import { compressImage, decodeImage, fileName } from './image-files.ts'
 import { addLocalFile, readLocalFile } from './local-files.ts'
 
@@ -7,7 +8,7 @@ export interface CropSize {
   height: number
 }
 
-export interface PickOptions {
+interface PickOptions {
   /** At most this many pictures; extra ones the user chose are dropped. */
   count: number
   compressed: boolean
@@ -52,37 +53,37 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
   })
 }
 
-/** The full-screen crop step, loaded on first use with its cropper library. */
-async function cropToSize(file: Blob, size: CropSize): Promise<Blob | undefined> {
+/** The full-screen crop step, loaded on first use with its cropper library; the system back cancels it. */
+async function cropToSize(file: Blob, size: CropSize, overlay: OpenOverlay): Promise<Blob | undefined> {
   const { default: CropOverlay } = await import('./ui/CropOverlay.vue')
   const source = URL.createObjectURL(file)
   const host = document.createElement('div')
   document.body.appendChild(host)
   return new Promise((resolve) => {
+    let finished = false
+    const done = (result: Blob | undefined) => {
+      if (finished) return
+      finished = true
+      open.closed()
+      app.unmount()
+      host.remove()
+      URL.revokeObjectURL(source)
+      resolve(result)
+    }
+    const open = overlay(() => done(undefined))
     const app = createApp({
-      render: () =>
-        h(CropOverlay, {
-          src: source,
-          width: size.width,
-          height: size.height,
-          onDone: (result: Blob | undefined) => {
-            app.unmount()
-            host.remove()
-            URL.revokeObjectURL(source)
-            resolve(result)
-          },
-        }),
+      render: () => h(CropOverlay, { src: source, width: size.width, height: size.height, onDone: done }),
     })
     app.mount(host)
   })
 }
 
-export const webImagePicker: ImagePicker = {
+export const webImagePicker = (overlay: OpenOverlay): ImagePicker => ({
   async pick({ count, compressed, crop }) {
     const files = (await chooseFiles(count > 1 && !crop)).slice(0, Math.max(1, count))
     if (!files.length) return cancelled
     if (crop) {
-      const cropped = await cropToSize(files[0], crop)
+      const cropped = await cropToSize(files[0], crop, overlay)
       return cropped ? { kind: 'picked', paths: [addLocalFile(cropped, fileName(cropped, files[0].name))] } : cancelled
     }
     const blobs = compressed ? await Promise.all(files.map(compressImage)) : files
@@ -94,7 +95,7 @@ export const webImagePicker: ImagePicker = {
     const image = await decodeImage(file.blob)
     return { width: image?.naturalWidth ?? 0, height: image?.naturalHeight ?? 0, size: file.blob.size }
   },
-}
+})
 
 /**
  * Answers picks with the queued outcomes (cancelled once the queue is empty) and sizes from

@@ -41,4 +41,4 @@ export function installPlatform(parts: Platform): Platform {
   return Object.assign(platform, parts)
 }
 
-export type { PageEntry, PageStack, Query } from './pages.ts'
+export type { Overlay, PageEntry, Query } from './pages.ts'

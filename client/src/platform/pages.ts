@@ -30,7 +30,28 @@ export interface PageStack {
   setTitle(title: string, entry?: PageEntry): void
   /** Called when the app comes back to the foreground: the top page is shown again. */
   foreground(): void
+  /**
+   * The system back action (the phone's back key, the browser's back, a title bar's back
+   * button): closes the topmost overlay if one is open, else asks the top page's leave guard,
+   * else goes back one page.
+   */
+  systemBack(): void
+  /** Something now drawn over the pages; until it closes, the system back closes it (by `close`) first. */
+  overlay(close: () => void): Overlay
+  /**
+   * Asked before the system back closes `entry`; an answer of false keeps the page. The
+   * app's own moves (`back`, `replace` ...) are not asked. Gives the removal.
+   */
+  guardLeave(entry: PageEntry, ask: () => Promise<boolean>): () => void
 }
+
+/** An open overlay of the stack: a picture viewer, a sheet, a dialog, a page's own layer. */
+export interface Overlay {
+  /** It closed by itself (its own button, a tap beside it): the system back no longer closes it. */
+  closed(): void
+}
+
+export type OpenOverlay = PageStack['overlay']
 
 export interface RouteInfo {
   exists(path: string): boolean
@@ -45,6 +66,10 @@ export interface StackListener {
   replaced?(url: string): void
   /** The system back action on a root page: the app is left. */
   leave?(): void
+  /** An overlay came over the top page: one more step for back, at the same address. */
+  covered?(): void
+  /** A system back was refused by a leave guard: the page stays where it was. */
+  kept?(): void
 }
 
 /** "a/b/../c" is "a/c"; "." and empty segments drop out. */
@@ -110,6 +135,28 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     return { ...target, url: `/${target.path}${query.length ? `?${query.join('&')}` : ''}` }
   }
 
+  /** Open overlays, bottom to top. */
+  const overlays: { close: () => void }[] = []
+  const guards = new Map<PageEntry, () => Promise<boolean>>()
+  /** A guard that is asking: a second back meanwhile is not asked again. */
+  let asking = false
+
+  /** Removes an overlay; the history step it took goes with it. */
+  const drop = (overlay: { close: () => void }) => {
+    const at = overlays.indexOf(overlay)
+    if (at < 0) return false
+    overlays.splice(at, 1)
+    listener.popped?.(1)
+    return true
+  }
+  /** A restart or a tab switch closes whatever was drawn over the old pages. */
+  const closeOverlays = () => {
+    for (const overlay of overlays.splice(0).reverse()) {
+      listener.popped?.(1)
+      overlay.close()
+    }
+  }
+
   const activate = (path: string, query: Query) => {
     if (!state.tabs.some((t) => t.path === path)) state.tabs.push(makeEntry(path, query))
     state.activeTab = path
@@ -150,6 +197,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     relaunch(url) {
       const target = resolve(url)
       if (!target) return
+      closeOverlays()
       const dropped = closable()
       change(() => {
         state.pushed.splice(0)
@@ -164,6 +212,7 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     switchTab(url) {
       const target = resolve(url)
       if (!target || !routes.isTab(target.path)) return
+      closeOverlays()
       const dropped = closable()
       change(() => {
         state.pushed.splice(0)
@@ -177,6 +226,37 @@ export function createPageStack(routes: RouteInfo, listener: StackListener = {})
     foreground() {
       const top = visible()
       if (top) top.shows++
+    },
+    systemBack() {
+      const overlay = overlays.at(-1)
+      if (overlay) {
+        drop(overlay)
+        return overlay.close()
+      }
+      const entry = visible()
+      const ask = entry && guards.get(entry)
+      if (!ask) return stack.back(1)
+      listener.kept?.()
+      if (asking) return
+      asking = true
+      void ask()
+        .then((leave) => {
+          // Leaving only what is still on top: the page may have gone meanwhile.
+          if (leave && visible() === entry) stack.back(1)
+        })
+        .finally(() => (asking = false))
+    },
+    overlay(close) {
+      const overlay = { close }
+      overlays.push(overlay)
+      listener.covered?.()
+      return { closed: () => void drop(overlay) }
+    },
+    guardLeave(entry, ask) {
+      guards.set(entry, ask)
+      return () => {
+        if (guards.get(entry) === ask) guards.delete(entry)
+      }
     },
   }
   return stack

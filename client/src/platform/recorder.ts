@@ -16,7 +16,7 @@ export interface RecordedFile {
 
 export type RecorderFailure = 'denied' | 'unsupported' | 'failed'
 
-export interface RecordOptions {
+interface RecordOptions {
   format?: 'mp3'
   /** The recorder stops by itself after this long (default RECORD_LIMIT_MS). */
   maxDurationMs?: number
@@ -39,7 +39,7 @@ export interface Recorders {
 }
 
 /** The recorder's own limit of one recording. */
-export const RECORD_LIMIT_MS = 60000
+const RECORD_LIMIT_MS = 60000
 
 // ---- the web recorder: microphone -> PCM on the audio thread -> MP3 in a worker
 

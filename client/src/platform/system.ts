@@ -22,12 +22,12 @@ export interface Bars {
 }
 
 /** 50 px and 44 px at the browser's usual text size; each grows with its label or title. */
-export function barHeights(textScale: number): Bars {
+function barHeights(textScale: number): Bars {
   return { tabBar: Math.round(34 + 16 * textScale), titleBar: Math.round(27 + 17 * textScale) }
 }
 
 /** The app never draws wider than a large phone, also on a desktop window. */
-export const MAX_APP_WIDTH = 500
+const MAX_APP_WIDTH = 500
 
 function detectPlatform(ua: string, touchPoints: number): PlatformName {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'

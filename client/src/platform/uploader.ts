@@ -2,9 +2,9 @@ import type { HttpResult } from './http.ts'
 import { readLocalFile } from './local-files.ts'
 
 /** The platform's default time-out of a file upload. */
-export const UPLOAD_TIMEOUT_MS = 60000
+const UPLOAD_TIMEOUT_MS = 60000
 /** The multipart field that carries the file when the caller names none. */
-export const DEFAULT_FILE_FIELD = 'file'
+const DEFAULT_FILE_FIELD = 'file'
 
 export interface UploadRequest {
   url: string
@@ -63,7 +63,7 @@ export function fakeUploader(respond: (request: UploadRequest) => Answer = fakeU
 }
 
 /** The answer a good server gives: `data.url` for the uploaded file. */
-export function fakeUploadAnswer(request: UploadRequest): HttpResult {
+function fakeUploadAnswer(request: UploadRequest): HttpResult {
   const name = request.path.split('/').at(-1)
   return { ok: true, status: 200, body: JSON.stringify({ code: 0, message: '', data: { url: `https://files.test/${name}.jpg` } }) }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import type { Config } from '../config.ts'
+import type { Config } from '../lib/config.ts'
 
 /** What an operator command works with. */
 export interface AdminContext {

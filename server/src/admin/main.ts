@@ -1,5 +1,5 @@
 import os from 'node:os'
-import { configFromEnv } from '../config.ts'
+import { configFromEnv } from '../lib/config.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
 import { commands } from './commands.ts'

@@ -1,6 +1,6 @@
 import type { AdminCommand, AdminContext } from './command.ts'
 import { AdminError } from './command.ts'
-import { now } from '../http/clock.ts'
+import { now } from '../lib/clock.ts'
 
 export interface AdminOutcome {
   ok: boolean

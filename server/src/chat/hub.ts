@@ -1,21 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ChatJoin, ChatPush, ChatSide } from '@lumaro/contract'
-import { serveSockets, type SocketServer, type SocketServerOptions } from './socket-server.ts'
-
-/** An order a member may join, and on which side of it they are. */
-export interface JoinedOrder {
-  id: number
-  order_no: string
-  side: ChatSide
-}
-
-/** What the hub asks of the consultation domain. */
-export interface ChatAccess {
-  /** The order, when the token's member is its asker or its master; else nothing. */
-  join(orderNo: string, token: string): Promise<JoinedOrder | undefined>
-  /** The other side's messages of the order, oldest first. */
-  backlog(order: JoinedOrder): Promise<ChatPush[]>
-}
+import type { ChatAccess, ChatPublisher, JoinedOrder } from '../domains/consultation/chat-access.ts'
+import { otherSide } from '../domains/orders/messages.ts'
 
 /** One connection as the hub sees it. */
 export interface Peer {
@@ -23,9 +9,7 @@ export interface Peer {
 }
 
 /** How many orders one connection may follow; a chat page follows one. */
-export const MAX_ORDERS_PER_PEER = 8
-
-export const otherSide = (side: ChatSide): ChatSide => (side === 'asker' ? 'master' : 'asker')
+const MAX_ORDERS_PER_PEER = 8
 
 interface Room {
   asker: Set<Peer>
@@ -38,10 +22,9 @@ interface Room {
  * has by `id`), so nothing written while a phone was offline is lost. A refused join is
  * answered with nothing at all, and ends an earlier subscription to that order number.
  */
-export class ChatHub {
+export class ChatHub implements ChatPublisher {
   private readonly rooms = new Map<number, Room>()
   private readonly joined = new Map<Peer, Map<number, JoinedOrder>>()
-  private server: SocketServer | undefined
 
   constructor(
     private readonly access: ChatAccess,
@@ -89,21 +72,9 @@ export class ChatHub {
     for (const peer of [...(this.rooms.get(orderId)?.[otherSide(from)] ?? [])]) peer.send(text)
   }
 
-  /** Joined connections, for the log and the tests. */
+  /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.joined.size
-  }
-
-  /** Serves the chat socket (port 0: any free port); answers the port. */
-  async listen(opts: SocketServerOptions): Promise<number> {
-    if (this.server) throw new Error('the chat socket is already listening')
-    this.server = await serveSockets(this, this.log, opts)
-    return this.server.port
-  }
-
-  async close(): Promise<void> {
-    await this.server?.close()
-    this.server = undefined
   }
 
   private room(orderId: number): Room {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { PushNotification } from '@lumaro/contract'
 import { failure } from '../http/envelope.ts'
-import { hasStreams } from '../sandbox/push.ts'
+import { hasStreams } from '../providers/push.ts'
 
 /** The device's client id is its only credential here: a random secret of at least 128 bits. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{32,200}$/
-export const KEEP_ALIVE_MS = 25_000
+const KEEP_ALIVE_MS = 25_000
 
 /**
  * The notification stream the web build's push module reads: `GET /push/stream?clientid=<id>`,

@@ -22,14 +22,44 @@ export const MAX_FRAME_BYTES = 4 * 1024
 const MAX_QUEUED_FRAMES = 4
 /** A connection that lets this much pile up unread is gone or hostile. */
 const MAX_BUFFERED_BYTES = 1024 * 1024
-export const HEARTBEAT_MS = 30_000
+const HEARTBEAT_MS = 30_000
+
+/**
+ * The app's chat socket over its hub: `main.ts` (or a test) makes it listen, and it closes
+ * with the app.
+ */
+export class ChatSocket {
+  private server: SocketServer | undefined
+
+  constructor(
+    private readonly hub: ChatHub,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Open connections, for the log and the tests. */
+  get connections(): number {
+    return this.hub.connections
+  }
+
+  /** Serves the chat socket (port 0: any free port); answers the port. */
+  async listen(opts: SocketServerOptions): Promise<number> {
+    if (this.server) throw new Error('the chat socket is already listening')
+    this.server = await serveSockets(this.hub, this.log, opts)
+    return this.server.port
+  }
+
+  async close(): Promise<void> {
+    await this.server?.close()
+    this.server = undefined
+  }
+}
 
 /**
  * The chat socket: each connection becomes a peer of the hub. Its frames are handled one at
  * a time; malformed ones are dropped and the connection stays. A heartbeat drops connections
  * whose other end vanished without a close.
  */
-export async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, opts: SocketServerOptions): Promise<SocketServer> {
+async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, opts: SocketServerOptions): Promise<SocketServer> {
   const wss = new WebSocketServer({ port: opts.port, host: opts.host ?? '127.0.0.1', maxPayload: MAX_FRAME_BYTES, clientTracking: true })
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve)

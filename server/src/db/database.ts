@@ -34,7 +34,7 @@ const types = {
 export type PoolErrorLog = (err: Error) => void
 
 /** A PostgreSQL pool whose integers come back as numbers. */
-export function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?: number): pg.Pool {
+function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?: number): pg.Pool {
   const pool = new pg.Pool({ connectionString, types, max })
   // Without a listener, an idle connection that the server ends would throw out of the process.
   pool.on('error', onIdleError)

@@ -7,6 +7,7 @@ import * as m004 from './migrations/004_consultation.ts'
 import * as m005 from './migrations/005_flashtest.ts'
 import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
+import * as m008 from './migrations/008_reference_data.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
 /** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '005_flashtest': m005,
   '006_mall': m006,
   '007_content': m007,
+  '008_reference_data': m008,
   '018_admin_audit': m018,
 }
 

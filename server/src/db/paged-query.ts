@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { PagedList } from '@lumaro/contract'
-import { offsetOf, PAGE_SIZE, paged } from '../http/paging.ts'
+import { offsetOf, PAGE_SIZE, paged } from './paging.ts'
 
 /** What a page needs of a rows query (whatever its joins and aliases). */
 interface RowsQuery<O> {

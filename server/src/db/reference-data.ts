@@ -1,12 +1,14 @@
-import { sql, type Insertable, type Kysely } from 'kysely'
-import type { DB } from './schema.ts'
+import { sql, type Kysely } from 'kysely'
 
-/** The tables of lists every database has, demo or not. */
-type ReferenceTable = 'country' | 'expertise' | 'suggested_question' | 'flash_type' | 'flash_price'
+/** Any table, for the migrations that fill lists: they are written against the tables as they were. */
+type AnyTables = Record<string, Record<string, unknown>>
 
-/** Fills a reference table with its rows while it has none; a filled one is left as it is, edits and all. */
-export async function fillWhenEmpty<T extends ReferenceTable>(db: Kysely<DB>, table: T, rows: Insertable<DB[T]>[]): Promise<void> {
-  const any = await sql`select 1 from ${sql.table(table)} limit 1`.execute(db)
-  if (any.rows.length > 0) return
-  await db.insertInto(table).values(rows).execute()
+/**
+ * Fills a reference table with its rows while it has none; a filled one is left as it is,
+ * edits and all (a database from before the migration that fills it already has the list).
+ */
+export async function fillWhenEmpty(db: Kysely<unknown>, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  const filled = await sql`select 1 from ${sql.table(table)} limit 1`.execute(db)
+  if (filled.rows.length > 0) return
+  await (db as Kysely<AnyTables>).insertInto(table).values(rows).execute()
 }

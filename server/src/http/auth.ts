@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
-import { tokenDigest } from '../domains/account/tokens.ts'
-import { now } from './clock.ts'
+import { tokenDigest } from '../lib/tokens.ts'
+import { now } from '../lib/clock.ts'
 
 /** The token a request carries: the form field, else the `token` header the app also sends. */
 export function requestToken(request: FastifyRequest, params: Record<string, unknown>): string {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { z } from 'zod'
 import type { EndpointDef } from '@lumaro/contract'
 import type { Db } from '../db/database.ts'
-import type { Services } from '../services.ts'
+import type { Services } from '../providers/services.ts'
 import { memberOfToken, requestToken } from './auth.ts'
 import { signedOut } from './errors.ts'
 import { parseParams } from './params.ts'

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import { AskStatus, type AskOrderTypeValue } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
-import type { AskOrderRow } from '../domains/consultation/order.rows.ts'
-import { withNotices, type Notifier, type Outbox } from '../domains/content/notices.ts'
+import type { AskOrderRow } from '../domains/orders/order.rows.ts'
+import type { Notifier, Tell } from '../domains/orders/notifier.ts'
 
 export type DueOrder = Pick<AskOrderRow, 'id' | 'member_id' | 'master_id' | 'order_no' | 'ask_type' | 'title' | 'content' | 'price'>
 
@@ -16,8 +16,8 @@ export async function endDueOrders(
   askType: AskOrderTypeValue,
   deadline: 'service_time' | 'expire_time',
   at: number,
-  notifier: Notifier | undefined,
-  end: (trx: Transaction<DB>, order: DueOrder, outbox: Outbox) => Promise<boolean>,
+  notifier: Notifier,
+  end: (trx: Transaction<DB>, order: DueOrder, tell: Tell) => Promise<boolean>,
 ): Promise<number> {
   const due = await db
     .selectFrom('ask_order')
@@ -28,6 +28,6 @@ export async function endDueOrders(
     .orderBy('id')
     .execute()
   let ended = 0
-  for (const order of due) if (await withNotices(db, notifier, (trx, outbox) => end(trx, order, outbox))) ended++
+  for (const order of due) if (await notifier.inTransaction(db, (trx, tell) => end(trx, order, tell))) ended++
   return ended
 }

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
-import { holdInService } from '../domains/consultation/order-change.ts'
+import { holdInService } from '../domains/orders/order-change.ts'
 import { hasAnswered } from '../domains/flashtest/holding.ts'
 import { refundAsker, settleToMaster } from '../domains/flashtest/settlement.ts'
-import { now } from '../http/clock.ts'
-import { notify, type Notifier } from '../domains/content/notices.ts'
+import { now } from '../lib/clock.ts'
+import { listOnly } from '../domains/notices/notices.ts'
+import type { Notifier } from '../domains/orders/notifier.ts'
 import { endDueOrders } from './due-orders.ts'
 
 /**
@@ -17,18 +18,18 @@ import { endDueOrders } from './due-orders.ts'
  * same flash test comes wholly before or after; a second or concurrent run changes nothing.
  * Answers how many ended.
  */
-export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier?: Notifier): Promise<number> =>
-  endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, notifier, async (trx, order, outbox) => {
+export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier: Notifier = listOnly): Promise<number> =>
+  endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, notifier, async (trx, order, tell) => {
     if (!(await holdInService(trx, order.id, (eb) => eb('expire_time', '<=', at)))) return false
     const { master_id } = await trx.selectFrom('ask_order').select('master_id').where('id', '=', order.id).executeTakeFirstOrThrow()
     if (master_id !== null && (await hasAnswered(trx, order.id, master_id))) {
       await trx.updateTable('ask_order').set({ status: AskStatus.answered, ended_at: at }).where('id', '=', order.id).execute()
       await settleToMaster(trx, order, master_id)
-      for (const to of ['asker', 'master'] as const) await notify(trx, outbox, { order: { ...order, master_id }, event: 'ended', to })
+      for (const to of ['asker', 'master'] as const) await tell({ order: { ...order, master_id }, event: 'ended', to })
     } else {
       await trx.updateTable('ask_order').set({ status: AskStatus.expired, ended_at: at, master_id: null }).where('id', '=', order.id).execute()
       await refundAsker(trx, order)
-      await notify(trx, outbox, { order: { ...order, master_id: null }, event: 'expired', to: 'asker' })
+      await tell({ order: { ...order, master_id: null }, event: 'expired', to: 'asker' })
     }
     return true
   })

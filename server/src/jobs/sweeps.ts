@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.ts'
-import { notifierOf, type Notifier } from '../domains/content/notices.ts'
-import { now } from '../http/clock.ts'
+import { notifierOf } from '../domains/notices/notices.ts'
+import type { Notifier } from '../domains/orders/notifier.ts'
+import { now } from '../lib/clock.ts'
 import { expireFlashTests } from './flash-test-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
@@ -13,7 +14,7 @@ const sweeps: [name: string, run: (db: Db, notifier: Notifier) => Promise<number
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
 ]
 
-export const SWEEP_EVERY_MS = 60_000
+const SWEEP_EVERY_MS = 60_000
 
 /** Runs every sweep in turn on an interval, one round at a time, until the app closes. */
 export function startSweeps(app: FastifyInstance, everyMs = SWEEP_EVERY_MS): void {

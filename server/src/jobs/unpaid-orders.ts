@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { AskStatus } from '@lumaro/contract'
 import type { DB } from '../db/schema.ts'
-import { now } from '../http/clock.ts'
+import { now } from '../lib/clock.ts'
 
 /**
  * Cancels the orders (consultations and flash tests) still unpaid at their payment deadline.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-export const SCROLL_DELAY_MS = 100
+const SCROLL_DELAY_MS = 100
 
 /**
  * Scrolls a message list to its end 100 ms from now: `scrollTo` is bumped once for a burst of

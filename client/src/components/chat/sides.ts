@@ -1,8 +1,15 @@
 import { AskStatus } from '@lumaro/contract/codes'
 import type { AskOrder, ChatMessage } from '@lumaro/contract'
 
-/** A message as a chat lists it: loaded ones carry everything, one just sent may lack `id` and `is_master`. */
-export type ListedMessage = Omit<Partial<ChatMessage>, 'type' | 'content'> & { type: number; content: string }
+/**
+ * A message as a chat lists it: loaded ones carry everything, one of one's own may lack `id`
+ * and `is_master`, and carries `delivery` until the server has stored it.
+ */
+export type ListedMessage = Omit<Partial<ChatMessage>, 'type' | 'content'> & {
+  type: number
+  content: string
+  delivery?: 'sending' | 'failed'
+}
 
 /** The order as either side loads it; `master_info` is the master for the asker and the asker for the master. */
 export type ChatOrder = AskOrder<Record<string, unknown>>
@@ -33,6 +40,10 @@ export interface ChatSide {
   isMine(message: ListedMessage): boolean
   /** "立即支付" while the order awaits payment. */
   payButton: boolean
+  /** The line above the messages of an order that is over. */
+  endedLine: boolean
+  /** What an order with no message yet says under its question. */
+  hint(order: ChatOrder): string
 }
 
 /** The order as loaded, with a message list even where the answer has none. */
@@ -55,6 +66,9 @@ export const CHAT_SIDES: Record<'asker' | 'master', ChatSide> = {
     pushedIsMaster: 1,
     isMine: (m) => Number(m.is_master ?? 0) !== 1,
     payButton: true,
+    endedLine: true,
+    hint: (o) =>
+      is(o, awaitingPayment) ? '支付后即可与大师对话' : is(o, inService) ? '大师将在服务时间内回复，可继续补充说明' : '',
   },
   master: {
     orderEndpoint: 'get_master_ask_detail',
@@ -67,5 +81,7 @@ export const CHAT_SIDES: Record<'asker' | 'master', ChatSide> = {
     pushedIsMaster: 0,
     isMine: (m) => Number(m.is_master) === 1,
     payButton: false,
+    endedLine: false,
+    hint: (o) => (is(o, inService) ? '用户在等您解答，可发送文字或按住说话' : ''),
   },
 }

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/index.ts'
 
 /** The key that remembers the user agreed to the user service agreement, and its agreed value. */
-export const AGREED_KEY = 'isShowFirsted'
-export const AGREED = '123'
+const AGREED_KEY = 'isShowFirsted'
+const AGREED = '123'
 
 /** Any other value, or none, is not yet agreed. */
 export const hasAgreed = () => platform.store.get(AGREED_KEY) === AGREED

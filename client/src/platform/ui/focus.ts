@@ -19,7 +19,7 @@ function tabbables(container: HTMLElement): HTMLElement[] {
 }
 
 /** Focuses an element that may not be focusable by itself (a title, a dialog's box). */
-export function focusOn(el: HTMLElement) {
+function focusOn(el: HTMLElement) {
   if (!el.matches(TABBABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
   el.focus({ preventScroll: true })
 }

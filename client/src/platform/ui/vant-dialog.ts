@@ -1,8 +1,9 @@
 import { createApp, h, nextTick, ref } from 'vue'
-import { Picker, Popup, showConfirmDialog } from 'vant'
+import { closeDialog, Picker, Popup, showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
+import type { OpenOverlay } from '../pages.ts'
 import { holdFocus } from './focus.ts'
 import { quietOverlays } from './vant-overlay.ts'
 import type { ConfirmOptions } from './index.ts'
@@ -22,35 +23,56 @@ async function dialogBox(): Promise<HTMLElement | undefined> {
   return box
 }
 
-/** Escape answers as the cancel button does, or as the only button when there is no cancel. */
-const pressOnEscape = (box: HTMLElement) => () =>
-  box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click()
-
-export async function confirm({ title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ConfirmOptions) {
+/**
+ * Resolves true on the confirm button; the cancel button, the system back and Escape resolve
+ * false. The focus stays in the dialog while it is open.
+ */
+export function confirm(
+  { title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ConfirmOptions,
+  overlay: OpenOverlay,
+): Promise<boolean> {
   // Vant focuses its dialog as it opens: the focus goes back here after.
   const returnTo = document.activeElement
-  const answer = showConfirmDialog({
-    title,
-    message: content,
-    cancelButtonText: cancelText,
-    confirmButtonText: confirmText,
-    showCancelButton: showCancel,
-    confirmButtonColor: '#2C57A1',
-  }).then(
-    () => true,
-    () => false,
-  )
-  const box = await dialogBox()
-  const release = box ? holdFocus(box, { onEscape: pressOnEscape(box), returnTo }) : () => {}
-  try {
-    return await answer
-  } finally {
-    release()
-  }
+  return new Promise((resolve) => {
+    let answered = false
+    let release = () => {}
+    const answer = (confirmed: boolean) => {
+      if (answered) return
+      answered = true
+      open.closed()
+      release()
+      resolve(confirmed)
+    }
+    const dismiss = () => {
+      closeDialog()
+      answer(false)
+    }
+    const open = overlay(dismiss)
+    showConfirmDialog({
+      title,
+      message: content,
+      cancelButtonText: cancelText,
+      confirmButtonText: confirmText,
+      showCancelButton: showCancel,
+      confirmButtonColor: '#2C57A1',
+      // The page stack's system back closes it (above), not the widget's own history watch.
+      closeOnPopstate: false,
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+    void dialogBox().then((box) => {
+      if (box && !answered) release = holdFocus(box, { onEscape: dismiss, returnTo })
+    })
+  })
 }
 
 /** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
-export function pickFromList(items: string[], { title = '', selected = 0 } = {}): Promise<number | null> {
+export function pickFromList(
+  items: string[],
+  { title = '', selected = 0 } = {},
+  overlay: OpenOverlay,
+): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -59,6 +81,7 @@ export function pickFromList(items: string[], { title = '', selected = 0 } = {})
     let result: number | null = null
     let release = () => {}
     const returnTo = document.activeElement
+    const open = overlay(() => (show.value = false))
     const app = createApp({
       render: () =>
         h(
@@ -67,15 +90,19 @@ export function pickFromList(items: string[], { title = '', selected = 0 } = {})
             show: show.value,
             position: 'bottom',
             round: true,
+            closeOnPopstate: false,
             'aria-label': title || '请选择',
             'onUpdate:show': (v: boolean) => (show.value = v),
             onOpened: () => {
               quietOverlays(host)
               const sheet = host.querySelector<HTMLElement>('.van-popup')
-              if (sheet) release = holdFocus(sheet, { onEscape: () => (show.value = false), returnTo })
+              if (sheet && show.value) release = holdFocus(sheet, { onEscape: () => (show.value = false), returnTo })
+            },
+            onClose: () => {
+              open.closed()
+              release()
             },
             onClosed: () => {
-              release()
               app.unmount()
               host.remove()
               resolve(result)

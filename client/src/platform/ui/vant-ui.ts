@@ -1,10 +1,12 @@
+import type { OpenOverlay } from '../pages.ts'
 import type { Ui } from './index.ts'
 
 /**
  * Vant's widgets, loaded on first use so that their code and style sheets (with the icon
- * font) stay off the start-up path. Calls are applied in the order they were made.
+ * font) stay off the start-up path. Calls are applied in the order they were made. Dialogs
+ * and sheets open as overlays of the page stack, so that the system back closes them first.
  */
-export function vantUi(): Ui {
+export function vantUi(overlay: OpenOverlay): Ui {
   let queue: Promise<unknown> = Promise.resolve()
   const later = <T>(job: () => Promise<T>): Promise<T> => {
     const run = queue.then(job)
@@ -18,7 +20,7 @@ export function vantUi(): Ui {
     loading: (text) => void later(async () => (await toasts()).loading(text)),
     hideLoading: () => void later(async () => (await toasts()).hide()),
     // Only the opening waits its turn: a dialog left open must not hold back later toasts.
-    confirm: async (options) => (await later(dialogs)).confirm(options),
-    pickFromList: async (items, options) => (await later(dialogs)).pickFromList(items, options),
+    confirm: async (options) => (await later(dialogs)).confirm(options, overlay),
+    pickFromList: async (items, options) => (await later(dialogs)).pickFromList(items, options, overlay),
   }
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.ts'
 import { requestToken } from '../../http/auth.ts'
 import { refuse } from '../../http/errors.ts'
 import { rawParams, serveEndpoints } from '../../http/routes.ts'
-import { countryList, ensureCountries } from './countries.ts'
+import { countryList } from './countries.ts'
 import { toMemberInfo, type MemberRow } from './member-info.ts'
 import { bindPushDevice, clearPushDevice, memberById, memberByPhone, memberOrRegister } from './members.ts'
 import { verifyPassword } from './passwords.ts'
@@ -15,8 +15,6 @@ import { consumeCode, sendCode } from './sms-codes.ts'
 const BAD_PASSWORD = '手机号或密码错误'
 
 export async function accountRoutes(app: FastifyInstance) {
-  await ensureCountries(app.db)
-
   serveEndpoints(app, accountEndpoints, {
     get_member_info: async (_, { db, memberId }) => {
       const row = await memberById(db, memberId)

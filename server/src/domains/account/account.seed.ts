@@ -1,8 +1,8 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { move } from '../wallet/ledger.ts'
-import type { MemberTable } from './account.tables.ts'
+import type { MemberTable } from '../../db/tables/account.ts'
 
 /** Beads the demo member starts with, granted through the ledger like any other money. */
 const DEMO_BEADS = 500

@@ -1,10 +1,19 @@
 import type { Selectable } from 'kysely'
 import type { MasterTitle, MemberInfo } from '@lumaro/contract'
-import type { MemberTable } from './account.tables.ts'
+import type { MemberTable } from '../../db/tables/account.ts'
 
 export type MemberRow = Selectable<MemberTable>
 
 const genderText = ['未设置', '男', '女'] as const
+
+/** The portrait shown for a member who has none. */
+const DEFAULT_AVATAR = '/static/head_normal.png'
+export const avatarOf = (url: string) => url || DEFAULT_AVATAR
+
+/** A master's display name: the name of the application, else the nickname. */
+export const masterNameOf = (row: Pick<MemberRow, 'master_name' | 'nickname'>) => row.master_name || row.nickname
+
+export const stars = (tenths: number) => tenths / 10
 
 /**
  * The member's record as the wire names it. `masterTitles` are the master's fields of

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import type { MemberRow } from './member-info.ts'
 
 /** A phone number as members sign in with it. */

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
-import { newToken, SESSION_SECONDS, tokenDigest } from './tokens.ts'
+import { now } from '../../lib/clock.ts'
+import { newToken, SESSION_SECONDS, tokenDigest } from '../../lib/tokens.ts'
 
 /** Opens a session for the member and answers its token; the token itself is never stored. */
 export async function startSession(db: Db, memberId: number): Promise<string> {

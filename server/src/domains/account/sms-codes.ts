@@ -1,13 +1,13 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import type { SmsSender } from '../../sandbox/sms.ts'
+import type { SmsSender } from '../../providers/sms.ts'
 import { phoneOf, type Phone } from './members.ts'
 
 /** The rules of sign-in codes (also written in the server's README). */
-export const SMS_CODE = {
+const SMS_CODE = {
   digits: 4,
   /** A code is good for 5 minutes after it is sent. */
   lifetimeSeconds: 5 * 60,

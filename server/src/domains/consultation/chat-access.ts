@@ -1,8 +1,28 @@
+import type { ChatPush, ChatSide } from '@lumaro/contract'
 import type { Db } from '../../db/database.ts'
 import { memberOfToken } from '../../http/auth.ts'
-import type { ChatAccess } from '../../chat/hub.ts'
 import { toChatPush } from './chat.rows.ts'
-import { sideOf } from './messages.ts'
+import { sideOf } from '../orders/messages.ts'
+
+/** An order a member may join, and on which side of it they are. */
+export interface JoinedOrder {
+  id: number
+  order_no: string
+  side: ChatSide
+}
+
+/** What the chat hub asks of this domain. */
+export interface ChatAccess {
+  /** The order, when the token's member is its asker or its master; else nothing. */
+  join(orderNo: string, token: string): Promise<JoinedOrder | undefined>
+  /** The other side's messages of the order, oldest first. */
+  backlog(order: JoinedOrder): Promise<ChatPush[]>
+}
+
+/** What this domain asks of the chat hub: a stored message goes live to the other side's sockets. */
+export interface ChatPublisher {
+  publish(orderId: number, message: ChatPush, from: ChatSide): void
+}
 
 /** The hub's checks: a live token of the order's asker or master; the other side's messages. */
 export const chatAccess = (db: Db): ChatAccess => ({

@@ -1,31 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { chatEndpoints, ChatMessageType, type ChatMessage, type ChatSide } from '@lumaro/contract'
-import { now } from '../../http/clock.ts'
+import { chatEndpoints, type ChatMessage, type ChatSide } from '@lumaro/contract'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints, type MemberCtx } from '../../http/routes.ts'
-import { notifierOf } from '../content/notices.ts'
+import type { Notifier } from '../orders/notifier.ts'
+import type { ChatPublisher } from './chat-access.ts'
 import { toChatPush } from './chat.rows.ts'
 import { customerList, masterView, mastersOrder } from './master-orders.ts'
-import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from './messages.ts'
-import { isOurRecording } from './recordings.ts'
-
-const BAD_RECORDING = '语音文件不正确，请重新录音'
+import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from '../orders/messages.ts'
+import { refuseForeignRecording } from '../orders/recordings.ts'
 
 /** The master's side of consultations, and the messages of both sides. */
-export async function chatRoutes(app: FastifyInstance) {
+export async function chatRoutes(app: FastifyInstance, { notifier, chat }: { notifier: Notifier; chat: ChatPublisher }) {
   /** Stores a message from one side (with the other side's notice), pushes it to the other side's sockets. */
   const send =
     (side: ChatSide) =>
-    async (input: MessageInput, { db, memberId, services, request, log }: MemberCtx): Promise<ChatMessage> => {
+    async (input: MessageInput, { db, memberId, services, request }: MemberCtx): Promise<ChatMessage> => {
       const order = await orderOfSide(db, input.ask_id, memberId, side)
       const refusal = messageRefusal(order, now())
       if (refusal) return refuse(refusal)
-      if (input.type === ChatMessageType.voice) {
-        const base = services.config.publicUrl || `${request.protocol}://${request.host}`
-        if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
-      }
-      const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifierOf({ services, log })))
-      app.chat.publish(order.id, message, side)
+      await refuseForeignRecording(input, { services, request })
+      const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifier))
+      chat.publish(order.id, message, side)
       const { order_no: _, ...stored } = message
       return stored
     }

@@ -1,6 +1,6 @@
 import type { ChatPush, CustomerRow, MasterAskOrder } from '@lumaro/contract'
-import { avatarOf } from '../master/master.rows.ts'
-import { toAskMemberInfo, toAskOrder, toChatMessage, toListedOrder, type AskMessageRow, type AskOrderRow, type ListedOrderRow, type OrderParts } from './order.rows.ts'
+import { avatarOf } from '../account/member-info.ts'
+import { toAskMemberInfo, toAskOrder, toChatMessage, toListedOrder, type AskMessageRow, type AskOrderRow, type ListedOrderRow, type OrderParts } from '../orders/order.rows.ts'
 
 /** A customer-list row: the order with its asker's portrait and nickname. */
 export type CustomerOrderRow = ListedOrderRow & {

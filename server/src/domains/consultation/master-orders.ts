@@ -3,8 +3,8 @@ import type { Db } from '../../db/database.ts'
 import { pagedQuery } from '../../db/paged-query.ts'
 import { refuse } from '../../http/errors.ts'
 import { toCustomerRow, toMasterAskOrder } from './chat.rows.ts'
-import { LISTED_ORDER_COLUMNS, type AskOrderRow } from './order.rows.ts'
-import { NO_SUCH_ORDER, orderParts } from './orders.ts'
+import { LISTED_ORDER_COLUMNS, type AskOrderRow } from '../orders/order.rows.ts'
+import { NO_SUCH_ORDER, orderParts } from '../orders/orders.ts'
 
 /** The orders addressed to a master (consultations, and flash tests he has taken), newest first. */
 export const customerList = (db: Db, masterId: number, page: number): Promise<PagedList<CustomerRow>> =>

@@ -1,16 +1,16 @@
 import type { Kysely, Transaction } from 'kysely'
 import { AskOrderType, AskStatus, Code } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { ApiError, refuse } from '../../http/errors.ts'
-import { notify, withNotices, type Notifier } from '../content/notices.ts'
 import { move } from '../wallet/ledger.ts'
-import { changeOrderIf } from './order-change.ts'
-import { NO_SUCH_ORDER } from './orders.ts'
-import { payRefusal } from './order-life.ts'
-import type { AskOrderRow } from './order.rows.ts'
+import type { Notifier } from '../orders/notifier.ts'
+import { changeOrderIf } from '../orders/order-change.ts'
+import { NO_SUCH_ORDER } from '../orders/orders.ts'
+import { payRefusal } from '../orders/order-life.ts'
+import type { AskOrderRow } from '../orders/order.rows.ts'
 
-export const BALANCE_TOO_LOW = '余额不足，请先充值'
+const BALANCE_TOO_LOW = '余额不足，请先充值'
 
 /**
  * Pays the asker's own order from the bead balance into the order's escrow and starts its
@@ -20,7 +20,7 @@ export const BALANCE_TOO_LOW = '余额不足，请先充值'
  * rolls the state change back and answers 8888.
  */
 export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: string, notifier: Notifier): Promise<void> {
-  await withNotices(db, notifier, async (trx, outbox) => {
+  await notifier.inTransaction(db, async (trx, tell) => {
     const order = await trx.selectFrom('ask_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
     if (!order || order.member_id !== memberId) return refuse(NO_SUCH_ORDER)
     const at = now()
@@ -45,7 +45,7 @@ export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: strin
       }))
     if (!paid) throw new ApiError(BALANCE_TOO_LOW, Code.balanceTooLow)
     await countConsultation(trx, order)
-    for (const to of ['asker', 'master'] as const) await notify(trx, outbox, { order, event: 'paid', to })
+    for (const to of ['asker', 'master'] as const) await tell({ order, event: 'paid', to })
   })
 }
 

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { contentEndpoints } from '@lumaro/contract'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
-import { articleByCode, ensureArticles } from './articles.ts'
-import { bannerPosition, ensureBanners } from './banners.ts'
+import { articleByCode } from './articles.ts'
+import { bannerPosition } from './banners.ts'
 import { CONTENT_PICTURES_URL } from './content.rows.ts'
 import { homeData } from './home.ts'
 import { messageList, readMessage } from './messages.ts'
@@ -16,8 +16,6 @@ const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 
 /** The home screen, banners and articles (open to guests); the member's own orders and messages. */
 export async function contentRoutes(app: FastifyInstance) {
-  await ensureArticles(app.db)
-  await ensureBanners(app.db)
   await servePictureFolder(app, PICTURES_DIR, CONTENT_PICTURES_URL)
 
   serveEndpoints(app, contentEndpoints, {

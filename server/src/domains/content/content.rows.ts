@@ -1,16 +1,17 @@
 import type { Selectable } from 'kysely'
 import type { BannerAd, MessageRow, MessageTypeValue, MyAskRow, PageRecord } from '@lumaro/contract'
-import { dateTimeText } from '../../http/time-text.ts'
-import { toListedOrder, type ListedOrderRow } from '../consultation/order.rows.ts'
-import { avatarOf, masterNameOf, stars } from '../master/master.rows.ts'
-import type { AdTable, ArticleTable, MessageTable } from './content.tables.ts'
+import { dateTimeText } from '../../lib/time-text.ts'
+import { toListedOrder, type ListedOrderRow } from '../orders/order.rows.ts'
+import { avatarOf, masterNameOf, stars } from '../account/member-info.ts'
+import type { AdTable, ArticleTable } from '../../db/tables/content.ts'
+import type { MessageTable } from '../../db/tables/notices.ts'
 
 /** The pictures of this domain, served at CONTENT_PICTURES_URL. */
 export const CONTENT_PICTURES_URL = '/content-pictures'
 export const contentPicture = (name: string) => `${CONTENT_PICTURES_URL}/${name}.png`
 
 /** Shown with a notice that has no other party (a flash test nobody has taken). */
-export const NOTICE_PICTURE = contentPicture('notice')
+const NOTICE_PICTURE = contentPicture('notice')
 
 /** A notice with the portrait of the order's other party, if any. */
 export type MessageListRow = Pick<Selectable<MessageTable>, 'id' | 'type' | 'is_master' | 'ext_no' | 'is_read' | 'title' | 'content' | 'created_at'> & {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { MyAskRow, PagedList } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
-import { LISTED_ORDER_COLUMNS } from '../consultation/order.rows.ts'
+import { LISTED_ORDER_COLUMNS } from '../orders/order.rows.ts'
 import { toMyAskRow } from './content.rows.ts'
 
 /** The member's own orders, consultations and flash tests alike, every state, newest first. */

@@ -8,7 +8,3 @@ export const askTypes = async (db: Kysely<DB>): Promise<AskType[]> =>
 
 export const bountyChoices = async (db: Kysely<DB>): Promise<BountyChoice[]> =>
   (await db.selectFrom('flash_price').select('price').orderBy('sort').orderBy('price').execute()).map(toBountyChoice)
-
-/** A flash test's type, as the order pages show it. */
-export const flashTypeOf = (db: Kysely<DB>, id: number) =>
-  db.selectFrom('flash_type').select(['name', 'icon']).where('id', '=', id).executeTakeFirst()

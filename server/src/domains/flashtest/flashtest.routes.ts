@@ -1,23 +1,25 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { ChatMessageType, flashTestEndpoints } from '@lumaro/contract'
-import { now } from '../../http/clock.ts'
+import { flashTestEndpoints } from '@lumaro/contract'
+import { now } from '../../lib/clock.ts'
 import { servePictureFolder } from '../../http/picture-folder.ts'
 import { answer } from '../../http/envelope.ts'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
-import { notifierOf } from '../content/notices.ts'
-import { toChatMessage } from '../consultation/order.rows.ts'
-import { isOurRecording } from '../consultation/recordings.ts'
+import type { Notifier } from '../orders/notifier.ts'
+import { toChatMessage } from '../orders/order.rows.ts'
+import { refuseForeignRecording } from '../orders/recordings.ts'
 import { askTypes, bountyChoices } from './flash-types.ts'
 import { flashBoard, publishFlashTest } from './flashtest.queries.ts'
-import { ensureFlashReference, ICON_URL, ICONS_DIR } from './flashtest.reference.ts'
 import { answerRefusal, closeFlashTest, flashTest, giveUpFlashTest, storeAnswer, takeFlashTest } from './holding.ts'
 
-const BAD_RECORDING = '语音文件不正确，请重新录音'
+/** The type badges, served at ICON_URL (drawn by type-icons/make.sh). */
+const ICONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'type-icons')
+const ICON_URL = '/flash-types'
 
 /** The flash-test board (open to guests), publishing, and a master's take, answers, close and give-up. */
-export async function flashTestRoutes(app: FastifyInstance) {
-  await ensureFlashReference(app.db)
+export async function flashTestRoutes(app: FastifyInstance, { notifier }: { notifier: Notifier }) {
   await servePictureFolder(app, ICONS_DIR, ICON_URL)
 
   serveEndpoints(app, flashTestEndpoints, {
@@ -29,21 +31,18 @@ export async function flashTestRoutes(app: FastifyInstance) {
 
     publish: async (input, { db, memberId }) => ({ order_no: await publishFlashTest(db, memberId, input) }),
 
-    calc_for_him: async ({ ask_id }, ctx) => ({ order_no: await takeFlashTest(ctx.db, ctx.memberId, ask_id, notifierOf(ctx)) }),
+    calc_for_him: async ({ ask_id }, { db, memberId }) => ({ order_no: await takeFlashTest(db, memberId, ask_id, notifier) }),
 
-    answer: async (input, { db, memberId, services, request, log }) => {
+    answer: async (input, { db, memberId, services, request }) => {
       const order = await flashTest(db, input.ask_id)
       const refusal = answerRefusal(order, memberId, now())
       if (refusal) return refuse(refusal)
-      if (input.type === ChatMessageType.voice) {
-        const base = services.config.publicUrl || `${request.protocol}://${request.host}`
-        if (!(await isOurRecording(input.content, base, services.config.uploadDir))) return refuse(BAD_RECORDING)
-      }
-      return toChatMessage(await storeAnswer(db, order, memberId, input, notifierOf({ services, log })))
+      await refuseForeignRecording(input, { services, request })
+      return toChatMessage(await storeAnswer(db, order, memberId, input, notifier))
     },
 
-    close_fast_ask: async ({ ask_id }, ctx) => {
-      await closeFlashTest(ctx.db, ctx.memberId, ask_id, notifierOf(ctx))
+    close_fast_ask: async ({ ask_id }, { db, memberId }) => {
+      await closeFlashTest(db, memberId, ask_id, notifier)
       return answer(null, '已结束，解答已发送给用户')
     },
 

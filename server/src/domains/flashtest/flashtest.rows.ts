@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { AskType, BountyChoice, FlashTestRow } from '@lumaro/contract'
-import { statusText } from '../consultation/order-life.ts'
-import { avatarOf } from '../master/master.rows.ts'
-import type { FlashPriceTable, FlashTypeTable } from './flashtest.tables.ts'
+import { statusText } from '../orders/order-life.ts'
+import { avatarOf } from '../account/member-info.ts'
+import type { FlashPriceTable, FlashTypeTable } from '../../db/tables/flashtest.ts'
 
 export type FlashTypeRow = Selectable<FlashTypeTable>
 
@@ -22,7 +22,7 @@ export interface BoardRow {
 }
 
 /** How long ago, in its largest unit ("5分钟", "3小时", "2天"); under a minute reads "1分钟". */
-export function sinceText(seconds: number): string {
+function sinceText(seconds: number): string {
   if (seconds >= 86400) return `${Math.floor(seconds / 86400)}天`
   if (seconds >= 3600) return `${Math.floor(seconds / 3600)}小时`
   return `${Math.max(1, Math.floor(seconds / 60))}分钟`

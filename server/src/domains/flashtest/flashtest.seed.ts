@@ -1,11 +1,10 @@
 import type { Transaction } from 'kysely'
 import { AskStatus } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
-import { FLASH_TEST_OPEN_SECONDS } from '../consultation/order-life.ts'
+import { now } from '../../lib/clock.ts'
+import { FLASH_TEST_OPEN_SECONDS } from '../orders/order-life.ts'
 import { move } from '../wallet/ledger.ts'
 import { flashTestValues } from './flashtest.queries.ts'
-import { ensureFlashReference } from './flashtest.reference.ts'
 import { settleToMaster } from './settlement.ts'
 
 interface DemoFlashTest {
@@ -40,11 +39,10 @@ const demoFlashTests: DemoFlashTest[] = [
  * Paid through the ledger like `pay_for_ask`, so balances and escrow stay consistent.
  */
 export async function seedFlashTests(trx: Transaction<DB>): Promise<void> {
-  await ensureFlashReference(trx)
   const at = now()
-  const memberId = async (mobile: string) =>
+  const idOfMobile = async (mobile: string) =>
     (await trx.selectFrom('member').select('id').where('country_code', '=', '86').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
-  const asker = await memberId('13800000000')
+  const asker = await idOfMobile('13800000000')
   const types = new Map((await trx.selectFrom('flash_type').select(['id', 'name']).execute()).map((t) => [t.name, t.id]))
 
   for (const demo of demoFlashTests) {
@@ -58,7 +56,7 @@ export async function seedFlashTests(trx: Transaction<DB>): Promise<void> {
     await move(trx, { from: { member: asker, account: 'beads' }, to: { escrow: order.id }, amount: demo.price, kind: 'pay_ask', orderId: order.id })
     if (!demo.holder) continue
 
-    const master = await memberId(demo.holder.mobile)
+    const master = await idOfMobile(demo.holder.mobile)
     await trx
       .insertInto('ask_message')
       .values(demo.holder.answers.map((content, i) => ({ ask_id: order.id, member_id: master, is_master: 1, type: 1, content, created_at: paidAt + (i + 1) * 600 })))

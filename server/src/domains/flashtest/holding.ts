@@ -1,25 +1,25 @@
 import type { Kysely, Transaction, Updateable } from 'kysely'
 import { AskOrderType, AskStatus } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { notify, withNotices, type Notifier } from '../content/notices.ts'
-import type { AskOrderTable } from '../consultation/consultation.tables.ts'
-import { changeOrderIf } from '../consultation/order-change.ts'
-import type { MessageInput } from '../consultation/messages.ts'
-import type { AskMessageRow, AskOrderRow } from '../consultation/order.rows.ts'
+import type { AskOrderTable } from '../../db/tables/orders.ts'
+import { changeOrderIf } from '../orders/order-change.ts'
+import type { MessageInput } from '../orders/messages.ts'
+import type { Notifier } from '../orders/notifier.ts'
+import type { AskMessageRow, AskOrderRow } from '../orders/order.rows.ts'
 import { settleToMaster } from './settlement.ts'
 
 // A paid flash test (state 2) is held by at most one master at a time: `master_id`.
 // Every change below is a conditional update on the order's row, so two requests racing
 // for the same flash test never both succeed.
 
-export const NO_SUCH_FLASH_TEST = '闪测不存在'
-export const MASTERS_ONLY = '只有大师才能为TA测算'
-export const OWN_FLASH_TEST = '不能为自己的闪测测算'
-export const TAKEN = '该闪测已被其他大师接单'
-export const NOT_HOLDER = '您还没有接单该闪测'
-export const NO_ANSWER = '请先解答再结束'
+const NO_SUCH_FLASH_TEST = '闪测不存在'
+const MASTERS_ONLY = '只有大师才能为TA测算'
+const OWN_FLASH_TEST = '不能为自己的闪测测算'
+const TAKEN = '该闪测已被其他大师接单'
+const NOT_HOLDER = '您还没有接单该闪测'
+const NO_ANSWER = '请先解答再结束'
 
 /**
  * Changes an open flash test's row only while `holder` holds it (null: while nobody does) and,
@@ -40,7 +40,7 @@ export async function flashTest(db: Kysely<DB>, askId: number): Promise<AskOrder
 }
 
 /** Why a flash test is not open for taking and answering at `at`, if it is not. */
-export function notOpen(order: Pick<AskOrderRow, 'status' | 'expire_time'>, at: number): string | undefined {
+function notOpen(order: Pick<AskOrderRow, 'status' | 'expire_time'>, at: number): string | undefined {
   switch (order.status) {
     case AskStatus.inService:
       return Number(order.expire_time ?? 0) <= at ? '该闪测已过期' : undefined
@@ -65,9 +65,9 @@ export async function takeFlashTest(db: Kysely<DB>, memberId: number, askId: num
   const order = await flashTest(db, askId)
   if (order.member_id === memberId) return refuse(OWN_FLASH_TEST)
   const at = now()
-  const taken = await withNotices(db, notifier, async (trx, outbox) => {
+  const taken = await notifier.inTransaction(db, async (trx, tell) => {
     if (!(await whileHeld(trx, order.id, null, { master_id: memberId }, at))) return false
-    await notify(trx, outbox, { order: { ...order, master_id: memberId }, event: 'taken', to: 'asker' })
+    await tell({ order: { ...order, master_id: memberId }, event: 'taken', to: 'asker' })
     return true
   })
   if (taken) return order.order_no
@@ -87,7 +87,7 @@ export const answerRefusal = (order: AskOrderRow, memberId: number, at: number) 
  */
 export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: number, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
-  return withNotices(db, notifier, async (trx, outbox) => {
+  return notifier.inTransaction(db, async (trx, tell) => {
     if (!(await whileHeld(trx, order.id, memberId, { master_id: memberId }, at))) {
       return refuse(answerRefusal(await flashTest(trx, order.id), memberId, at) ?? NOT_HOLDER)
     }
@@ -96,7 +96,7 @@ export async function storeAnswer(db: Kysely<DB>, order: AskOrderRow, memberId: 
       .values({ ask_id: order.id, member_id: memberId, is_master: 1, type: input.type, content: input.content, created_at: at })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await notify(trx, outbox, { order: { ...order, master_id: memberId }, event: 'chat', to: 'asker', message: input })
+    await tell({ order: { ...order, master_id: memberId }, event: 'chat', to: 'asker', message: input })
     return stored
   })
 }
@@ -116,11 +116,11 @@ export async function hasAnswered(trx: Transaction<DB>, orderId: number, masterI
 export async function closeFlashTest(db: Kysely<DB>, memberId: number, askId: number, notifier: Notifier): Promise<AskOrderRow> {
   const order = await flashTest(db, askId)
   const at = now()
-  const closed = await withNotices(db, notifier, async (trx, outbox) => {
+  const closed = await notifier.inTransaction(db, async (trx, tell) => {
     if (!(await whileHeld(trx, order.id, memberId, { status: AskStatus.answered, ended_at: at }))) return false
     if (!(await hasAnswered(trx, order.id, memberId))) return refuse(NO_ANSWER)
     await settleToMaster(trx, order, memberId)
-    await notify(trx, outbox, { order: { ...order, master_id: memberId }, event: 'ended', to: 'asker' })
+    await tell({ order: { ...order, master_id: memberId }, event: 'ended', to: 'asker' })
     return true
   })
   return closed ? order : refuse(await notHeld(db, askId))

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { emptyEscrow } from '../wallet/ledger.ts'
-import type { AskOrderRow } from '../consultation/order.rows.ts'
+import type { AskOrderRow } from '../orders/order.rows.ts'
 
 // Called only by the transaction that moved the flash test out of state 2, so once per order.
 

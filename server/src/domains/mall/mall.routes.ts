@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { servePictureFolder } from '../../http/picture-folder.ts'
 
 /** The goods pictures, served at GOODS_PICTURES_URL (drawn by pictures/make.sh). */
-export const GOODS_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
+const GOODS_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 export const GOODS_PICTURES_URL = '/goods-pictures'
 
 /** The mall; for now its goods pictures (the catalogue's endpoints come with the mall). */

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { GOODS_PICTURES_URL } from './mall.routes.ts'
 
 /** [name, picture, price in cents, units sold]: the demo mall's goods, in display order. */

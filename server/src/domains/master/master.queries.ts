@@ -1,7 +1,8 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { MasterCard, MasterProfile, PagedList, ServiceDetail } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { offsetOf, PAGE_SIZE, paged } from '../../http/paging.ts'
+import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
+import { contains } from '../../db/text-match.ts'
 import type { MemberRow } from '../account/member-info.ts'
 import { toMasterCard, toMasterProfile, toServiceDetail, type CommentRow, type ExpertiseRow, type ServiceRow } from './master.rows.ts'
 
@@ -10,10 +11,6 @@ export const ServiceStatus = { onShelf: 1, offShelf: 2 } as const
 
 /** Reviews shown on a service's page, newest first. */
 const COMMENTS_SHOWN = 50
-
-/** `column` holds the keyword as typed: LIKE's own wildcards in it match only themselves. */
-export const contains = (column: string, keyword: string): Expression<SqlBool> =>
-  sql<SqlBool>`${sql.ref(column)} like ${`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
 
 /** Masters by id, optionally those whose name, titles, city, services or fields of expertise hold the keyword. */
 export async function masterDirectory(db: Kysely<DB>, page: number, keyword: string): Promise<PagedList<MasterCard>> {
@@ -84,7 +81,7 @@ export async function serviceDetail(db: Kysely<DB>, id: number): Promise<Service
 }
 
 /** A member who is a master. */
-export const masterById = (db: Kysely<DB>, id: number): Promise<MemberRow | undefined> =>
+const masterById = (db: Kysely<DB>, id: number): Promise<MemberRow | undefined> =>
   db.selectFrom('member').selectAll().where('id', '=', id).where('is_master', '=', 1).executeTakeFirst()
 
 const groupBy = <T>(rows: T[], key: (row: T) => number) => {

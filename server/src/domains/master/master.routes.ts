@@ -3,14 +3,9 @@ import { masterEndpoints } from '@lumaro/contract'
 import { refuse } from '../../http/errors.ts'
 import { serveEndpoints } from '../../http/routes.ts'
 import { masterDirectory, masterProfile, serviceDetail, suggestedQuestions } from './master.queries.ts'
-import { installDemoPictures } from './master.seed.ts'
-import { ensureMasterReference } from './reference.ts'
 
 /** The master directory, master pages and service details: open to guests. */
 export async function masterRoutes(app: FastifyInstance) {
-  await ensureMasterReference(app.db)
-  if (app.services.config.demo) installDemoPictures(app.services.config.uploadDir)
-
   serveEndpoints(app, masterEndpoints, {
     get_master_list: ({ page, keyword }, { db }) => masterDirectory(db, page, keyword?.trim() ?? ''),
 

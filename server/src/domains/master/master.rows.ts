@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { MasterCard, MasterProfile, MasterServiceRow, ServiceComment, ServiceDetail } from '@lumaro/contract'
-import { toMemberInfo, type MemberRow } from '../account/member-info.ts'
-import type { ExpertiseTable, MasterServiceTable } from './master.tables.ts'
-import { readUrlList } from './url-list.ts'
+import { avatarOf, masterNameOf, stars, toMemberInfo, type MemberRow } from '../account/member-info.ts'
+import type { ExpertiseTable, MasterServiceTable } from '../../db/tables/master.ts'
+import { readUrlList } from '../../lib/url-list.ts'
 
 export type ServiceRow = Selectable<MasterServiceTable>
 export type ExpertiseRow = Selectable<ExpertiseTable>
@@ -14,15 +14,6 @@ export interface CommentRow {
   avatar: string
   nickname: string
 }
-
-/** The portrait shown for a member who has none. */
-export const DEFAULT_AVATAR = '/static/head_normal.png'
-export const avatarOf = (url: string) => url || DEFAULT_AVATAR
-
-/** A master's display name: the name of the application, else the nickname. */
-export const masterNameOf = (row: Pick<MemberRow, 'master_name' | 'nickname'>) => row.master_name || row.nickname
-
-export const stars = (tenths: number) => tenths / 10
 
 export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: ExpertiseRow[]): MasterCard {
   return {
@@ -38,7 +29,7 @@ export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: Exp
   }
 }
 
-export const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
+const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
   id: s.id,
   title: s.title,
   star: stars(s.star_tenths),
@@ -70,7 +61,7 @@ export function toMasterProfile(
   }
 }
 
-export const toComment = (c: CommentRow): ServiceComment => ({
+const toComment = (c: CommentRow): ServiceComment => ({
   id: c.id,
   avatar: avatarOf(c.avatar),
   nickname: c.nickname,

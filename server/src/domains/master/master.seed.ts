@@ -3,11 +3,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
-import { ensureMasterReference } from './reference.ts'
-import { urlListText } from './url-list.ts'
+import { now } from '../../lib/clock.ts'
+import { urlListText } from '../../lib/url-list.ts'
 
-const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../db/seed-pictures')
+const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'demo-pictures')
 /** Where the demo pictures are served from once copied into the upload folder. */
 const DEMO_URL = '/uploads/demo'
 const picture = (name: string) => `${DEMO_URL}/${name}.png`
@@ -165,7 +164,6 @@ const demoMasters: DemoMaster[] = [
  * The masters themselves come from the account seed; the reviews are the demo member's.
  */
 export async function seedMasters(trx: Transaction<DB>): Promise<void> {
-  await ensureMasterReference(trx)
   const at = now()
   const byMobile = (mobile: string) =>
     trx.selectFrom('member').select('id').where('country_code', '=', '86').where('mobile', '=', mobile).executeTakeFirstOrThrow()

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
-import type { MemberAccount } from './wallet.tables.ts'
+import { now } from '../../lib/clock.ts'
+import type { MemberAccount } from '../../db/tables/wallet.ts'
 
 /** One side of a movement. */
-export type Party =
+type Party =
   | { member: number; account: MemberAccount }
   | { escrow: number }
   | 'outside'

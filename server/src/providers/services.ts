@@ -1,6 +1,6 @@
-import type { Config } from './config.ts'
-import { StreamPushSender, type PushSender } from './sandbox/push.ts'
-import { DevSmsSender, type SmsSender } from './sandbox/sms.ts'
+import type { Config } from '../lib/config.ts'
+import { StreamPushSender, type PushSender } from './push.ts'
+import { DevSmsSender, type SmsSender } from './sms.ts'
 
 /** Outside services and settings the routes reach through `app.services`. */
 export interface Services {

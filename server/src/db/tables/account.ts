@@ -38,14 +38,14 @@ export interface MemberTable {
   created_at: number
 }
 
-export interface MemberSessionTable {
+interface MemberSessionTable {
   token_hash: string
   member_id: number
   created_at: number
   expires_at: number
 }
 
-export interface SmsCodeTable {
+interface SmsCodeTable {
   id: Generated<number>
   country_code: string
   mobile: string
@@ -57,7 +57,7 @@ export interface SmsCodeTable {
   used: Generated<number>
 }
 
-export interface CountryTable {
+interface CountryTable {
   id: Generated<number>
   name: string
   value: string

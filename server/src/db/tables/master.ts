@@ -10,14 +10,14 @@ export interface ExpertiseTable {
 }
 
 /** The fields of expertise a member claims, in the member's order. */
-export interface MemberExpertiseTable {
+interface MemberExpertiseTable {
   member_id: number
   expertise_id: number
   sort: Generated<number>
 }
 
 /** Master figures that are not part of the member's own record. */
-export interface MasterProfileTable {
+interface MasterProfileTable {
   member_id: number
   /** Responsiveness, tenths of a star. */
   credit_tenths: Generated<number>
@@ -45,7 +45,7 @@ export interface MasterServiceTable {
 }
 
 /** A user's review of a service, optionally tied to the order it came from. */
-export interface ServiceCommentTable {
+interface ServiceCommentTable {
   id: Generated<number>
   service_id: number
   member_id: number
@@ -57,7 +57,7 @@ export interface ServiceCommentTable {
 }
 
 /** Ready-made questions offered on the consult tab. */
-export interface SuggestedQuestionTable {
+interface SuggestedQuestionTable {
   id: Generated<number>
   content: string
   sort: Generated<number>

@@ -49,7 +49,7 @@ export interface AskMessageTable {
   created_at: number
 }
 
-export interface ConsultationTables {
+export interface OrderTables {
   ask_order: AskOrderTable
   ask_message: AskMessageTable
 }

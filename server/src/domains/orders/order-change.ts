@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Updateable } from 'kysely'
 import { AskStatus, type AskStatusValue } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import type { AskOrderTable } from './consultation.tables.ts'
+import type { AskOrderTable } from '../../db/tables/orders.ts'
 
 export type OrderCondition = (eb: ExpressionBuilder<DB, 'ask_order'>) => Expression<SqlBool>
 

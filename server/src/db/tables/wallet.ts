@@ -8,7 +8,7 @@ export type MemberAccount = 'beads' | 'earnings' | 'change_cents'
  * that changes the balances. `account` is a member balance, "escrow" (beads an order
  * holds between payment and its end) or "outside" (recharges, demo grants, withdrawals).
  */
-export interface LedgerTable {
+interface LedgerTable {
   id: Generated<number>
   /** Rows of one movement share it. */
   movement: string

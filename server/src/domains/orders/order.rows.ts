@@ -1,10 +1,9 @@
 import type { Selectable } from 'kysely'
 import type { AskMasterInfo, AskMemberInfo, AskOrder, AskOrderTypeValue, AskStatusValue, ChatMessage, CustomerRow } from '@lumaro/contract'
-import { dateText, dateTimeText } from '../../http/time-text.ts'
-import type { MemberRow } from '../account/member-info.ts'
-import { avatarOf, masterNameOf, stars } from '../master/master.rows.ts'
-import { readUrlList } from '../master/url-list.ts'
-import type { AskMessageTable, AskOrderTable } from './consultation.tables.ts'
+import type { AskMessageTable, AskOrderTable } from '../../db/tables/orders.ts'
+import { dateText, dateTimeText } from '../../lib/time-text.ts'
+import { readUrlList } from '../../lib/url-list.ts'
+import { avatarOf, masterNameOf, stars, type MemberRow } from '../account/member-info.ts'
 import { statusText } from './order-life.ts'
 
 export type AskOrderRow = Selectable<AskOrderTable>
@@ -47,7 +46,7 @@ export const toListedOrder = (r: ListedOrderRow): Pick<CustomerRow, 'order_no' |
 
 const time = (t: number | null) => (t === null ? 0 : Number(t))
 
-export const toAskMasterInfo = (m: PersonRow | undefined): AskMasterInfo => ({
+const toAskMasterInfo = (m: PersonRow | undefined): AskMasterInfo => ({
   avatar: m ? avatarOf(m.avatar) : '',
   master_name: m ? masterNameOf(m) : '',
   master_star: m ? stars(m.master_star_tenths) : 0,

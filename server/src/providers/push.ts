@@ -15,7 +15,7 @@ export const hasStreams = (sender: PushSender): sender is PushSender & PushStrea
   typeof (sender as Partial<PushStreams>).listen === 'function'
 
 /** Enough of a client id to tell devices apart in the log; the rest stays secret. */
-export const clientIdPrefix = (clientId: string) => clientId.slice(0, 6)
+const clientIdPrefix = (clientId: string) => clientId.slice(0, 6)
 
 /**
  * Development stand-in, and the web build's delivery: a notification goes to the streams the

@@ -1,9 +1,8 @@
 import { AskOrderType, AskStatus, type ChatSide } from '@lumaro/contract'
 import type { Db } from '../../db/database.ts'
-import { now } from '../../http/clock.ts'
+import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import { otherSide } from '../../chat/hub.ts'
-import { notify, withNotices, type Notifier } from '../content/notices.ts'
+import type { Notifier } from './notifier.ts'
 import { holdInService } from './order-change.ts'
 import type { AskMessageRow, AskOrderRow } from './order.rows.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
@@ -14,8 +13,10 @@ export interface MessageInput {
   content: string
 }
 
-export const ENDED = '咨询已结束'
-export const NOT_PAID = '订单尚未支付'
+const ENDED = '咨询已结束'
+const NOT_PAID = '订单尚未支付'
+
+export const otherSide = (side: ChatSide): ChatSide => (side === 'asker' ? 'master' : 'asker')
 
 /** The member's side of an order, if they have one. */
 export function sideOf(order: Pick<AskOrderRow, 'member_id' | 'master_id'>, memberId: number): ChatSide | undefined {
@@ -48,14 +49,14 @@ export function messageRefusal(order: AskOrderRow, at: number): string | undefin
  */
 export async function storeMessage(db: Db, order: AskOrderRow, memberId: number, side: ChatSide, input: MessageInput, notifier: Notifier): Promise<AskMessageRow> {
   const at = now()
-  return withNotices(db, notifier, async (trx, outbox) => {
+  return notifier.inTransaction(db, async (trx, tell) => {
     if (!(await holdInService(trx, order.id, (eb) => eb('service_time', '>', at)))) return refuse(ENDED)
     const stored = await trx
       .insertInto('ask_message')
       .values({ ask_id: order.id, member_id: memberId, is_master: side === 'master' ? 1 : 0, type: input.type, content: input.content, created_at: at })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await notify(trx, outbox, { order, event: 'chat', to: otherSide(side), message: input })
+    await tell({ order, event: 'chat', to: otherSide(side), message: input })
     return stored
   })
 }

@@ -1,51 +1,24 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
-import { ChatMessageType, type AskOrderTypeValue, type ChatMessage, type ChatSide, type PushNotification } from '@lumaro/contract'
+import { ChatMessageType, type AskOrderTypeValue, type PushNotification } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { now } from '../../http/clock.ts'
-import type { PushSender } from '../../sandbox/push.ts'
-import { preview } from '../consultation/chat-notice.ts'
-import type { AskOrderRow } from '../consultation/order.rows.ts'
+import { now } from '../../lib/clock.ts'
+import type { PushSender } from '../../providers/push.ts'
+import { preview } from './preview.ts'
+import type { Notice, NoticeOrder, Notifier, Tell } from '../orders/notifier.ts'
 
 /**
  * Notices: a row of the receiver's message list and a notification to their bound device,
- * written by the server when an order changes.
- *
- * | event     | when                                                   | who gets it                     |
- * |-----------|--------------------------------------------------------|---------------------------------|
- * | "paid"    | `pay_for_ask`                                          | the asker; a consultation's master |
- * | "chat"    | a chat message, a flash-test answer                    | the other side                  |
- * | "taken"   | a master takes a flash test                            | the asker                       |
- * | "ended"   | service deadline, the master's close, answered expiry  | the asker; the master who earned |
- * | "expired" | a flash test nobody answered in time                   | the asker                       |
+ * written by the server when an order changes (the events are `NoticeEvent`'s).
  *
  * Chat notices of one order keep at most one unread row per receiver: a new message
  * refreshes it (text, time) rather than piling up; once read, the next message makes a new row.
  */
-export type NoticeEvent = 'paid' | 'chat' | 'taken' | 'ended' | 'expired'
-
-/** The order a notice is about, as its row holds it. */
-export type NoticeOrder = Pick<AskOrderRow, 'order_no' | 'ask_type' | 'member_id' | 'master_id' | 'title' | 'content' | 'price'>
-
-export interface Notice {
-  order: NoticeOrder
-  event: NoticeEvent
-  /** The receiver: the order's asker or its master. */
-  to: ChatSide
-  /** The message that came (event "chat"). */
-  message?: Pick<ChatMessage, 'type' | 'content'>
-}
 
 /** Where notices go besides the message list: the receiver's bound device. */
-export interface Notifier {
+interface Devices {
   push: PushSender
   log: { warn(obj: object, msg: string): void }
 }
-
-/** The notifier of a request's context, or of the app (the sweeps). */
-export const notifierOf = (from: { services: { push: PushSender }; log: Notifier['log'] }): Notifier => ({
-  push: from.services.push,
-  log: from.log,
-})
 
 type Words = (o: NoticeOrder, message: Notice['message']) => [title: string, content: string]
 
@@ -73,18 +46,12 @@ const wordsOf = (n: Notice): [string, string] =>
 
 /**
  * The device notifications of one transaction, held back until it has committed, so that no
- * device hears of a change that rolled back. Without a notifier (seeds, direct sweeps in tests)
- * nothing is queued and only the message list gets the notices.
+ * device hears of a change that rolled back.
  */
-export class Outbox {
+class Outbox {
   private readonly pending: [clientId: string, notification: PushNotification][] = []
 
-  constructor(private readonly notifier: Notifier | undefined) {}
-
-  /** Whether anything queued will be sent (a notifier is there). */
-  get sends(): boolean {
-    return this.notifier !== undefined
-  }
+  constructor(private readonly devices: Devices) {}
 
   add(clientId: string, notification: PushNotification): void {
     this.pending.push([clientId, notification])
@@ -92,29 +59,41 @@ export class Outbox {
 
   /** Sends what is queued without waiting: a failing sender is logged and undoes nothing. */
   flush(): void {
-    const { notifier } = this
-    if (!notifier) return
+    const { devices } = this
     for (const [clientId, notification] of this.pending.splice(0)) {
       Promise.resolve()
-        .then(() => notifier.push.send(clientId, notification))
-        .catch((err: unknown) => notifier.log.warn({ err }, 'push notification failed'))
+        .then(() => devices.push.send(clientId, notification))
+        .catch((err: unknown) => devices.log.warn({ err }, 'push notification failed'))
     }
   }
 }
 
-/** Runs `work` in one transaction and sends the device notifications of its notices once it has committed. */
-export async function withNotices<T>(db: Kysely<DB>, notifier: Notifier | undefined, work: (trx: Transaction<DB>, outbox: Outbox) => Promise<T>): Promise<T> {
-  const outbox = new Outbox(notifier)
-  const result = await db.transaction().execute((trx) => work(trx, outbox))
-  outbox.flush()
-  return result
+/** Sends the device notifications of a change's notices once its transaction has committed. */
+class DeviceNotifier implements Notifier {
+  constructor(private readonly devices: Devices) {}
+
+  async inTransaction<T>(db: Kysely<DB>, change: (trx: Transaction<DB>, tell: Tell) => Promise<T>): Promise<T> {
+    const outbox = new Outbox(this.devices)
+    const result = await db.transaction().execute((trx) => change(trx, (notice) => notify(trx, outbox, notice)))
+    outbox.flush()
+    return result
+  }
+}
+
+/** The notifier of the app, or of a request's context: devices hear through its push sender. */
+export const notifierOf = (from: { services: { push: PushSender }; log: Devices['log'] }): Notifier =>
+  new DeviceNotifier({ push: from.services.push, log: from.log })
+
+/** Notices written to the message lists only, no device told (the sweeps run by hand in tests). */
+export const listOnly: Notifier = {
+  inTransaction: (db, change) => db.transaction().execute((trx) => change(trx, (notice) => notify(trx, undefined, notice))),
 }
 
 /**
- * Writes the notice for its receiver and queues the device notification
- * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on the
- * outbox. Call it with the transaction of the order's change (see `withNotices`), as its last
- * step, so that the notice stands or falls with the change.
+ * Writes the notice for its receiver and, given an outbox, queues the device notification
+ * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on it.
+ * Called with the transaction of the order's change, as its last step, so that the notice
+ * stands or falls with the change; the seed calls it without an outbox.
  */
 export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice: Notice): Promise<void> {
   const { order, event, to } = notice
@@ -148,7 +127,7 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
     : insert
   ).execute()
 
-  if (!outbox?.sends) return
+  if (!outbox) return
   const device = await db.selectFrom('member').select('push_device_id').where('id', '=', memberId).executeTakeFirst()
   if (!device?.push_device_id) return
   outbox.add(device.push_device_id, {
