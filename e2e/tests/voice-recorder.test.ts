@@ -101,7 +101,7 @@ describe('voice messages: the recorder in the browser', () => {
       await page.locator('.volum', { hasText: '正在录音...' }).waitFor()
       await page.waitForTimeout(HOLD_MS - (Date.now() - started))
       await page.keyboard.up(' ')
-      await chat.getByRole('button', { name: /^语音 \d+''$/ }).waitFor()
+      await chat.getByRole('button', { name: /^语音 \d+秒$/ }).waitFor()
       assert.equal((await storedVoices()).length, 1)
 
       // Escape while holding is sliding up: nothing sent, nothing said.
