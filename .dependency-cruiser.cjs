@@ -85,9 +85,9 @@ module.exports = {
       name: 'client-contract-types-only',
       comment:
         'the app takes only types from the contract (`import type`), values only from @lumaro/contract/codes: ' +
-        'its schemas would bring the schema library into the bundle',
+        'its schemas would bring the schema library into the bundle (its tests build their fakes with them)',
       severity: 'error',
-      from: { path: '^client/' },
+      from: { path: '^client/', pathNot: '^client/test/' },
       to: { path: '^contract/src/', pathNot: '^contract/src/codes\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     {

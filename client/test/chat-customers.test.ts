@@ -1,19 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CustomerRow } from '@lumaro/contract'
-import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { installFakes, mountPage, offContract, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { customerRow, pageOf } from './fixtures.ts'
 
-const row = (over: Partial<CustomerRow>): CustomerRow => ({
-  order_no: 'A1',
-  ask_type: 1,
-  created_date: '2024-01-01',
-  status_text: '服务中',
-  content: '今年事业运势如何？',
-  avatar: '/a.png',
-  nickname: '小明',
-  icon: '/t.png',
-  price: 128,
-  ...over,
-})
+const row = customerRow
 
 let f: Fakes
 beforeEach(() => {
@@ -31,7 +20,7 @@ const cards = (view: MountedApp) => [...view.root.querySelectorAll<HTMLElement>(
 
 describe('customer list', () => {
   it.each<[string, Reply]>([
-    ['no orders', { code: 0, data: { list: [], total: 0 } }],
+    ['no orders', { code: 0, data: pageOf([]) }],
     ['a failed fetch', { code: 1, message: '请稍后再试' }],
   ])('shows the empty picture and "还没有咨询哦～" after %s', async (_name, reply) => {
     const view = await openList(reply)
@@ -40,10 +29,8 @@ describe('customer list', () => {
   })
 
   it('draws a consultation with the asker and a flash test with its icon over the question; other types not at all', async () => {
-    const view = await openList({
-      code: 0,
-      data: { list: [row({ order_no: 'C1' }), row({ order_no: 'F1', ask_type: 2, content: '测字' }), row({ order_no: 'X', ask_type: 3 as 1 })], total: 3 },
-    })
+    // A type the contract does not know yet, as a newer server might send.
+    const view = await openList(offContract(pageOf([row({ order_no: 'C1' }), row({ order_no: 'F1', ask_type: 2, content: '测字' }), { ...row(), order_no: 'X', ask_type: 3 }])))
     const [consultation, flash] = cards(view)
     expect(cards(view)).toHaveLength(2)
     expect(consultation.textContent).toBe('2024-01-01服务中今年事业运势如何？小明咨询您128珠')
@@ -55,7 +42,7 @@ describe('customer list', () => {
     [0, 'pages/customer/customer_master_details', 'C1'],
     [1, 'pages/customer/customer_flash_test_details', 'F1'],
   ])('row %i opens %s with its order number', async (index, path, orderNo) => {
-    const view = await openList({ code: 0, data: { list: [row({ order_no: 'C1' }), row({ order_no: 'F1', ask_type: 2 })], total: 2 } })
+    const view = await openList({ code: 0, data: pageOf([row({ order_no: 'C1' }), row({ order_no: 'F1', ask_type: 2 })]) })
     cards(view)[index].click()
     await settle()
     expect(f.pages.top?.path).toBe(path)
@@ -64,8 +51,8 @@ describe('customer list', () => {
 
   it('appends the next page at the end of the list until it holds the total', async () => {
     const view = await openList(
-      { code: 0, data: { list: [row({ order_no: 'P1' })], total: 2 } },
-      { code: 0, data: { list: [row({ order_no: 'P2' })], total: 2 } },
+      { code: 0, data: pageOf([row({ order_no: 'P1' })], { total: 2, perPage: 1 }) },
+      { code: 0, data: pageOf([row({ order_no: 'P2' })], { total: 2, page: 2, perPage: 1 }) },
     )
     const list = view.screen<{ orders: { more(): void } }>().orders
     list.more()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AskOrder, ChatMessage } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
-import { consultationOrder } from './fixtures.ts'
+import { chatMessage, consultationOrder } from './fixtures.ts'
 
 const MAIN = '/pages/tab/main'
 const NOW = 1_700_000_000
@@ -270,7 +270,7 @@ describe('the conversation drawn', () => {
 
 describe('voice', () => {
   it('a 4 s answer is uploaded once, stored with one service_answer and shown on the right with its length', async () => {
-    f.http.answer('service_answer', { code: 0, data: null })
+    f.http.answer('service_answer', (request) => ({ code: 0, data: chatMessage({ type: 2, content: request.form.content }) }))
     const view = await openChat('master', order('master', { answer_list: [] }))
     find(view, '[aria-label="语音输入"]')!.click()
     await settle()
@@ -311,7 +311,8 @@ describe('voice', () => {
 describe('closing', () => {
   it('leaves no socket, timer or player behind, and makes no new connection afterwards', async () => {
     for (let i = 0; i < 5; i++) {
-      const view = await openChat(i % 2 ? 'master' : 'asker', order('asker', { answer_list: [message(4, 1, 'https://files.test/v.mp3', 2)] }))
+      const side = i % 2 ? 'master' : 'asker'
+      const view = await openChat(side, order(side, { answer_list: [message(4, 1, 'https://files.test/v.mp3', 2)] }))
       f.sockets.last!.open()
       f.pages.back(1)
       await settle()

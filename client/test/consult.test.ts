@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onEventChannel, type PageEvent } from '../src/base/events.ts'
+import type { AnswerOf, MasterCard } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type Reply, type SentRequest } from './fakes.ts'
+import { masterCard, pageOf } from './fixtures.ts'
 
 /** The end of a list comes into view when the test says so (or at once while `inView`). */
 class FakeObserver {
@@ -31,24 +33,15 @@ async function reachEnd(within: Element) {
   await settle()
 }
 
-const master = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  avatar: `https://img.test/${id}.png`,
-  master_name: `大师${id}`,
-  master_title: '易学研究者',
-  master_service_list: [{ title: '八字详批' }],
-  master_title_list: [{ short_name: '八字' }, { short_name: '风水' }],
-  master_city: '杭州',
-  ask_number: 12,
-  master_star: 4.8,
-  ...over,
-})
+const master = (id: number, over: Partial<MasterCard> = {}) =>
+  masterCard({ id, avatar: `https://img.test/${id}.png`, master_name: `大师${id}`, ...over })
 
 /** `get_master_list` over `total` masters, ten a page. */
-const masters = (total: number) => (request: SentRequest): Reply => {
-  const first = (Number(request.form.page) - 1) * 10 + 1
+const masters = (total: number) => (request: SentRequest): Reply<AnswerOf<'get_master_list'>> => {
+  const page = Number(request.form.page)
+  const first = (page - 1) * 10 + 1
   const count = Math.max(0, Math.min(10, total - first + 1))
-  return { code: 0, data: { list: Array.from({ length: count }, (_, i) => master(first + i)), total } }
+  return { code: 0, data: pageOf(Array.from({ length: count }, (_, i) => master(first + i)), { total, page }) }
 }
 
 const CONSULT_TAB = '/pages/tab/query_answer'
@@ -105,7 +98,7 @@ describe('consult tab, masters', () => {
 
   it('an empty first page shows no rows and no message; the end sends nothing', async () => {
     const f = installFakes()
-    f.http.answer('get_master_list', { code: 0, data: { list: [], total: 0 } })
+    f.http.answer('get_master_list', { code: 0, data: pageOf([]) })
     f.http.answer('get_default_ask_list', { code: 0, data: { list: [] } })
     const tab = await consultTab()
     await reachEnd(tab.page)
@@ -173,7 +166,7 @@ describe('consult tab, masters', () => {
     const f = installFakes()
     f.http.answer('get_master_list', {
       code: 0,
-      data: { list: [master(1, { master_service_list: [], master_title_list: [] })], total: 1 },
+      data: pageOf([master(1, { master_service_list: [], master_title_list: [] })]),
     })
     const tab = await consultTab()
     const card = tab.page.querySelector('.master-card')!
@@ -186,7 +179,7 @@ describe('consult tab, suggested questions', () => {
   const question = '今年适合换工作吗？A&B #2 50%?'
 
   async function questionsPane(f: Fakes) {
-    f.http.answer('get_default_ask_list', { code: 0, data: { list: [{ content: question }, { content: '婚期怎么选' }] } })
+    f.http.answer('get_default_ask_list', { code: 0, data: { list: [{ id: 1, content: question }, { id: 2, content: '婚期怎么选' }] } })
     f.http.answer('get_master_list', masters(0))
     const tab = await consultTab()
     await tap([...tab.page.querySelectorAll('[role="tab"]')].find((e) => e.textContent === '闪测'))

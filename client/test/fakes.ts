@@ -12,6 +12,8 @@
  *   f.http.requests, f.http.sent('home'), f.http.last('home')
  *       // { endpoint, url, method, headers, form (decoded), timeoutMs }; endpoints match without leading "/"
  *   Unanswered endpoints get { code: 1, message: 'no fake answer: <endpoint>' }.
+ *   A success of an endpoint of the contract must match its answer schema (build records with
+ *   fixtures.ts); offContract(data) sends one that does not, for the app's guards.
  *
  *   f.store.data (Map), f.ui.shown / f.ui.lastToast(), f.ui.replies (dialog answers),
  *   f.log.lines, f.pages (the real navigator over the route table), f.leaves (system back on a root),
@@ -27,7 +29,8 @@
  */
 import { createApp, nextTick, type App, type ComponentInternalInstance, type ComponentPublicInstance, type VNode } from 'vue'
 import { onTestFinished } from 'vitest'
-import type { MemberInfo, SessionRecord } from '@lumaro/contract'
+import { z } from 'zod'
+import { Code, endpoints, MemberInfo, type EndpointName, type SessionRecord } from '@lumaro/contract'
 import AppView from '../src/app/App.vue'
 import { registerSharedComponents } from '../src/app/components.ts'
 import { hasSystemTitleBar, routeInfo } from '../src/app/routes.ts'
@@ -64,11 +67,23 @@ export interface SentRequest {
 }
 
 type Delay = { delayMs?: number }
-export type Reply =
-  | (Delay & { code: number | string; message?: string; data?: unknown; status?: number })
+/** A reply of an endpoint whose success `data` is a T (failures carry null or what the test gives). */
+export type Reply<T = unknown> =
+  | (Delay & { code: number | string; message?: string; data?: T | null; status?: number })
   | (Delay & { body: string; status?: number })
   | (Delay & { fail: string })
-export type Answer = Reply | ((request: SentRequest) => Reply | Promise<Reply>)
+export type Answer<T = unknown> = Reply<T> | ((request: SentRequest) => Reply<T> | Promise<Reply<T>>)
+
+/**
+ * A success reply of an endpoint of the contract is checked against the endpoint's answer
+ * schema, so a fake cannot drift from what the server answers. Failures, raw bodies and
+ * names the contract does not know (the request client's own tests) go as they are.
+ */
+function checkReply(endpoint: string, reply: Reply): void {
+  if (!('code' in reply) || Number(reply.code) !== Code.ok || !Object.hasOwn(endpoints, endpoint)) return
+  const checked = endpoints[endpoint as EndpointName].answer.safeParse(reply.data)
+  if (!checked.success) throw new Error(`the fake answer of ${endpoint} is none the server gives:\n${z.prettifyError(checked.error)}`)
+}
 
 const trimSlashes = (endpoint: string) => endpoint.replace(/^\/+/, '')
 
@@ -85,9 +100,17 @@ function toResult(reply: Reply): HttpResult {
   return { ok: true, status, body: JSON.stringify(envelope) }
 }
 
+/**
+ * A success the contract does not allow, for the app's guards against a server that strays:
+ * sent as a raw body, so the fake http does not check it. Anything else answers by the contract.
+ */
+export const offContract = (data: unknown, message = ''): Reply<never> => ({ body: JSON.stringify({ code: 0, message, data }) })
+
 function fakeHttp() {
   const answers = new Map<string, Answer[]>()
   const requests: SentRequest[] = []
+  /** Replies made per request that failed their check; installFakes fails the test with the first. */
+  const drifts: Error[] = []
   const answerFor = (endpoint: string): Answer => {
     const queue = answers.get(endpoint)
     if (!queue?.length) return { code: 1, message: `no fake answer: ${endpoint}` }
@@ -96,13 +119,17 @@ function fakeHttp() {
 
   const http: HttpClient & {
     requests: SentRequest[]
+    drifts: Error[]
     answer(endpoint: string, ...replies: Answer[]): void
     sent(endpoint: string): SentRequest[]
     last(endpoint?: string): SentRequest | undefined
   } = {
     requests,
+    drifts,
     answer(endpoint, ...replies) {
-      answers.set(trimSlashes(endpoint), replies)
+      const name = trimSlashes(endpoint)
+      for (const reply of replies) if (typeof reply !== 'function') checkReply(name, reply)
+      answers.set(name, replies)
     },
     sent: (endpoint) => requests.filter((r) => r.endpoint === trimSlashes(endpoint)),
     last: (endpoint) => (endpoint === undefined ? requests : http.sent(endpoint)).at(-1),
@@ -113,6 +140,14 @@ function fakeHttp() {
       requests.push(sent)
       const answer = answerFor(endpoint)
       const reply = typeof answer === 'function' ? await answer(sent) : answer
+      if (typeof answer === 'function') {
+        try {
+          checkReply(endpoint, reply)
+        } catch (drift) {
+          drifts.push(drift as Error)
+          throw drift
+        }
+      }
       const delay = reply.delayMs ?? 0
       if (delay <= 0) return toResult(reply)
       // The real client gives up at the time-out; so does this one.
@@ -173,7 +208,7 @@ function fakeVoice() {
 // ---- members
 
 export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
-  return {
+  return MemberInfo.parse({
     id: 1,
     is_master: 0,
     nickname: '测试用户',
@@ -194,7 +229,7 @@ export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
     master_status: 0,
     save_draft: null,
     ...over,
-  }
+  })
 }
 
 // ---- the whole platform
@@ -224,6 +259,13 @@ export function installFakes(options: FakeOptions = {}) {
   const sockets = fakeSockets()
   const app = fakeApp()
   installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app })
+  try {
+    onTestFinished(() => {
+      if (http.drifts.length) throw http.drifts[0]
+    })
+  } catch {
+    // Outside a test: nothing to fail.
+  }
   useTitleBarRule(hasSystemTitleBar)
 
   const signIn = (token = 'tok-test', member: MemberInfo = memberInfo()): SessionRecord => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FlashTestRow, MasterAskOrder } from '@lumaro/contract'
 import { receivingUrl, type ReceivingCard } from '../src/base/flash-test.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
-import { ASKER, flashTestOrder, flashTestRow } from './fixtures.ts'
+import { ASKER, chatMessage, flashTestOrder, flashTestRow, pageOf } from './fixtures.ts'
 import { LEAVE_QUESTION, LEAVE_RULE } from '../src/pages/customer/customer_flash_test_details.vue'
 
 const NOW = 1_700_000_000
@@ -29,7 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW * 1000 })
   f = installFakes()
   f.http.answer('get_ask_type_list', { code: 0, data: { list: [] } })
-  f.http.answer('get_fast_ask_list', { code: 0, data: { list: [], total: 0 } })
+  f.http.answer('get_fast_ask_list', { code: 0, data: pageOf([]) })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -152,7 +152,7 @@ describe('answering page', () => {
   })
 
   it('a text (blanks too) goes to answer once and is appended; the field empties', async () => {
-    f.http.answer('answer', { code: 0, data: null })
+    f.http.answer('answer', { code: 0, data: chatMessage({ content: '  ' }) })
     const view = await openAnswering()
     await write(view, '  ')
     await write(view, '财运在秋季转好')
@@ -191,7 +191,7 @@ describe('answering page', () => {
       await settle()
     }],
   ])('with %s, the back button asks once before giving up; "继续解答" stays, "离开" gives it up', async (_what, writeSomething) => {
-    f.http.answer('answer', { code: 0, data: null })
+    f.http.answer('answer', (request) => ({ code: 0, data: chatMessage({ content: request.form.content }) }))
     const view = await openAnswering(order({ answer_list: [] }))
     await writeSomething(view)
     f.ui.replies.push(false, true)
@@ -229,7 +229,7 @@ describe('answering page', () => {
   }
 
   it('a 4 s recording is uploaded and sent with one answer, then listed on the right with its length', async () => {
-    f.http.answer('answer', { code: 0, data: null })
+    f.http.answer('answer', { code: 0, data: chatMessage({ type: 2, content: VOICE_URL }) })
     f.uploader.respond = () => ({ ok: true, status: 200, body: JSON.stringify({ code: 0, message: '', data: { url: VOICE_URL } }) })
     const view = await openAnswering(order({ answer_list: [] }))
     await record(view, 4000)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FlashTestRow } from '@lumaro/contract'
 import { readReceivingCard } from '../src/base/flash-test.ts'
 import { installFakes, memberInfo, mountPage, settle, type Fakes, type MountedApp, type Reply, type SentRequest } from './fakes.ts'
-import { flashTestRow } from './fixtures.ts'
+import { flashTestRow, pageOf } from './fixtures.ts'
 
 const BOARD = '/pages/flash_test'
 const MAIN = '/pages/tab/main'
@@ -21,9 +21,10 @@ const row = (id: number, over: Partial<FlashTestRow> = {}) =>
 
 /** `get_fast_ask_list` over `total` rows, ten a page. */
 const rows = (total: number) => (request: SentRequest): Reply => {
-  const first = (Number(request.form.page) - 1) * 10 + 1
+  const page = Number(request.form.page)
+  const first = (page - 1) * 10 + 1
   const count = Math.max(0, Math.min(10, total - first + 1))
-  return { code: 0, data: { list: Array.from({ length: count }, (_, i) => row(first + i)), total } }
+  return { code: 0, data: pageOf(Array.from({ length: count }, (_, i) => row(first + i)), { total, page }) }
 }
 
 const TYPES = [
@@ -80,7 +81,7 @@ describe('flash-test board', () => {
   })
 
   it.each([
-    ['no rows', { code: 0, data: { list: [], total: 0 } }, undefined],
+    ['no rows', { code: 0, data: pageOf([]) }, undefined],
     ['a failed list', { code: 1, message: '服务繁忙' }, '服务繁忙'],
   ])('%s shows "什么都没有搜到哦～"; the end then sends nothing more', async (_case, reply, toast) => {
     f.http.answer('get_fast_ask_list', reply as Reply)
@@ -181,7 +182,7 @@ describe('opening a flash-test row', () => {
   const question = '婚期 A&B=C? #1 50% 何时'
 
   async function tapRow(over: Partial<FlashTestRow>) {
-    f.http.answer('get_fast_ask_list', { code: 0, data: { list: [row(9, over)], total: 1 } })
+    f.http.answer('get_fast_ask_list', { code: 0, data: pageOf([row(9, over)]) })
     const view = await openBoard()
     await tap(inBoard(view, '.flash-row')[0])
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AskOrder, ChatMessage } from '@lumaro/contract'
 import { installFakes, mountPage, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
-import { flashTestOrder } from './fixtures.ts'
+import { flashTestOrder, pageOf } from './fixtures.ts'
 
 const NOW = 1_700_000_000
 /** Opened from the board, whose own requests are answered here. */
@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW * 1000 })
   f = installFakes({ session: 'tok-1' })
   f.http.answer('get_ask_type_list', { code: 0, data: { list: [] } })
-  f.http.answer('get_fast_ask_list', { code: 0, data: { list: [], total: 0 } })
+  f.http.answer('get_fast_ask_list', { code: 0, data: pageOf([]) })
 })
 afterEach(() => {
   vi.useRealTimers()

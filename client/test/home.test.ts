@@ -1,32 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onEventChannel, type PageEvent } from '../src/base/events.ts'
-import { installFakes, mountPage, settle, type Fakes, type MountedApp } from './fakes.ts'
-import { flashTestRow } from './fixtures.ts'
+import { HomeData } from '@lumaro/contract'
+import { installFakes, mountPage, offContract, settle, type Fakes, type MountedApp, type Reply } from './fakes.ts'
+import { flashTestRow, masterCard, pageOf } from './fixtures.ts'
 
 const HOME = '/pages/tab/main'
 const AGREEMENT = { title: '用户服务协议及隐私政策', content: '<p>欢迎使用本应用。</p>' }
+const BANNER = { code: 'index_banner', name: '首页轮播', ads_list: [{ id: 1, pic_url: 'https://img.test/banner1.png', title: '', page_url: '' }] }
 
-const homeData = (over: Record<string, unknown> = {}) => ({
+const homeData = (over: Partial<HomeData> = {}) =>
+  HomeData.parse({
   type_list: [
     { icon: 'https://img.test/1.png', type: 'SHAN_CE', page_url: 'pages/flash_test' },
     { icon: 'https://img.test/2.png', type: 'ASK', page_url: '/pages/query_answer' },
     { icon: 'https://img.test/3.png', type: 'NO_SUCH_KEY', page_url: '/pages/shop/shop' },
   ],
   fast_ask_list: [flashTestRow()],
-  master_list: [{ id: 2, avatar: '', master_name: '张玄清', master_title: '易学', master_service_list: [], master_title_list: [], master_city: '杭州', ask_number: 3, master_star: 5 }],
+  master_list: [masterCard({ avatar: '', master_title: '易学', master_service_list: [], master_title_list: [], ask_number: 3, master_star: 5 })],
   goods_list: [{ id: 9, pic_url: 'https://img.test/g.png', name: '黄铜八卦镜', sale_number: 12, price: '99.00' }],
-  ...over,
-})
+    has_no_read_message: 0,
+    unread_message_count: 0,
+    ...over,
+  })
 
 let f: Fakes
 let events: PageEvent[]
 let stop = () => {}
 
 /** The home with a fresh install's store unless told otherwise; `home` and the banner answer. */
-async function home(opts: { store?: Record<string, string>; data?: Record<string, unknown> } = {}) {
+async function home(opts: { store?: Record<string, string>; data?: Partial<HomeData>; reply?: Reply<HomeData> } = {}) {
   f = installFakes({ store: opts.store ?? { isShowFirsted: '123' } })
-  f.http.answer('home', { code: 0, data: homeData(opts.data) })
-  f.http.answer('get_ads_by_code', { code: 0, data: { list: [{ ads_list: [{ pic_url: 'https://img.test/banner1.png' }] }] } })
+  f.http.answer('home', opts.reply ?? { code: 0, data: homeData(opts.data) })
+  f.http.answer('get_ads_by_code', { code: 0, data: { list: [BANNER] } })
   f.http.answer('get_page_by_code', { code: 0, data: AGREEMENT })
   const view = await mountPage(HOME)
   return { ...view, page: view.root.querySelector('[data-page="pages/tab/main"]') as HTMLElement }
@@ -47,6 +52,8 @@ afterEach(() => {
 })
 
 describe('first-run agreement', () => {
+  // The dialog's code, loaded ahead: on a busy machine its first load can outlast a wait.
+  beforeAll(() => import('../src/components/home/AgreementDialog.vue'))
   it.each([
     ['no key', {}],
     ['any other text than 123', { isShowFirsted: '1' }],
@@ -85,7 +92,7 @@ describe('first-run agreement', () => {
 
   it('a failed agreement load toasts and shows no dialog', async () => {
     f = installFakes()
-    f.http.answer('home', { code: 0, data: {} })
+    f.http.answer('home', { code: 0, data: homeData() })
     f.http.answer('get_ads_by_code', { code: 0, data: { list: [] } })
     f.http.answer('get_page_by_code', { code: 1, message: '文章不存在' })
     const view = await mountPage(HOME)
@@ -116,7 +123,8 @@ describe('home screen', () => {
     [0, false],
     [undefined, false],
   ])('has_no_read_message %s shows the unread dot: %s', async (value, dot) => {
-    const { page } = await home({ data: { has_no_read_message: value } })
+    // Besides 0 and 1, what a server that strays might send.
+    const { page } = await home({ reply: offContract({ ...homeData(), has_no_read_message: value }) })
     expect(page.querySelector('.home-header__dot') !== null).toBe(dot)
   })
 
@@ -163,7 +171,7 @@ describe('home screen', () => {
   it('loads again on each show; a failed home keeps what it shows, without a word', async () => {
     const view = await home()
     f.http.answer('home', { code: 1, message: '服务器忙' })
-    f.http.answer('get_message_list', { code: 0, data: { list: [], total: 0 } })
+    f.http.answer('get_message_list', { code: 0, data: pageOf([]) })
     f.pages.open('/pages/msglist')
     await view.drawn()
     f.pages.back()

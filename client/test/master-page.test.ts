@@ -1,35 +1,42 @@
 import { describe, expect, it } from 'vitest'
 import { formatDate } from '../src/base/format.ts'
-import { installFakes, memberInfo, mountPage, settle } from './fakes.ts'
+import type { MasterProfile, ServiceDetail } from '@lumaro/contract'
+import { installFakes, memberInfo, mountPage, offContract, settle } from './fakes.ts'
+import { masterProfile, serviceDetail } from './fixtures.ts'
 
-const profile = (over: Record<string, unknown> = {}) => ({
-  id: 2,
-  avatar: 'https://img.test/2.png',
-  master_name: '张大师',
-  master_city: '杭州',
-  master_title: '易学研究者',
-  master_star: 4.9,
-  master_credit: 4.7,
-  ask_number: 128,
-  master_service_list: [
-    { id: 11, title: '八字详批', star: 5, ask_number: 30, price: 88 },
-    { id: 12, title: '风水咨询', star: 4.5, ask_number: 9, price: 168 },
-  ],
-  master_intro_image: ['https://img.test/h1.png', 'https://img.test/h2.png'],
-  gender_text: '男',
-  master_title_list: [{ name: '八字' }, { name: '风水' }],
-  master_intro: '研习易学二十年。',
-  ...over,
-})
+const profile = (over: Partial<MasterProfile> = {}) =>
+  masterProfile({
+    id: 2,
+    avatar: 'https://img.test/2.png',
+    master_name: '张大师',
+    master_city: '杭州',
+    master_title: '易学研究者',
+    master_star: 4.9,
+    master_credit: 4.7,
+    ask_number: 128,
+    master_service_list: [
+      { id: 11, title: '八字详批', star: 5, ask_number: 30, price: 88 },
+      { id: 12, title: '风水咨询', star: 4.5, ask_number: 9, price: 168 },
+    ],
+    master_intro_image: ['https://img.test/h1.png', 'https://img.test/h2.png'],
+    gender_text: '男',
+    master_title_list: [
+      { id: 1, name: '八字' },
+      { id: 2, name: '风水' },
+    ],
+    master_intro: '研习易学二十年。',
+    ...over,
+  })
 
-const detail = (over: Record<string, unknown> = {}) => ({
-  service_info: { title: '八字详批', content: '详批一生运势', images: ['https://img.test/s1.png'], price: 88 },
-  comment_list: [
-    { avatar: '', star: 3, created_time: 1_700_000_000, content: '很准' },
-    { avatar: '', star: 0, created_time: 0, content: '一般' },
-  ],
-  ...over,
-})
+const detail = (over: Partial<ServiceDetail> = {}) =>
+  serviceDetail({
+    service_info: { id: 11, master_id: 2, title: '八字详批', content: '详批一生运势', images: ['https://img.test/s1.png'], price: 88, star: 5, ask_number: 30, duration_hours: 24 },
+    comment_list: [
+      { id: 1, avatar: '', nickname: '小明', star: 3, created_time: 1_700_000_000, content: '很准' },
+      { id: 2, avatar: '', nickname: '小红', star: 0, created_time: 0, content: '一般' },
+    ],
+    ...over,
+  })
 
 const pageOf = (root: HTMLElement, path: string) => root.querySelector(`[data-page="${path}"]`)!
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, '') ?? ''
@@ -104,10 +111,11 @@ describe('master page', () => {
 
   it.each([
     ['empty', []],
+    // Not in the contract: a server that leaves the field out.
     ['missing', undefined],
   ])('honours %s: no "荣誉时刻" at all', async (_case, pictures) => {
     const f = installFakes()
-    f.http.answer('master_index', { code: 0, data: profile({ master_intro_image: pictures }) })
+    f.http.answer('master_index', offContract({ ...profile(), master_intro_image: pictures }))
     const view = await masterPage({ id: '2' })
     expect(view.page.textContent).not.toContain('荣誉时刻')
     expect(view.page.querySelector('.picture-tiles')).toBeNull()

@@ -6,7 +6,7 @@ import Master from '../src/components/Master.vue'
 import NoLogin from '../src/components/NoLogin.vue'
 import Mine from '../src/pages/tab/mine.vue'
 import { openPage } from './account-harness.ts'
-import { installFakes, memberInfo, type Answer } from './fakes.ts'
+import { installFakes, memberInfo, offContract, type Answer } from './fakes.ts'
 
 const ok = (data: unknown) => ({ code: 0, data })
 const member = memberInfo({ id: 7, is_master: 0, nickname: '小明', avatar: 'https://img.test/a.png' })
@@ -63,12 +63,13 @@ describe('mine tab', () => {
   })
 
   it('a master without totals shows 0 and 0次', async () => {
-    const tab = await mineTab(session({}), { get_member_info: ok({ id: 2, is_master: 1, nickname: '李大师' }) })
+    // Totals left out, as the contract does not allow.
+    const tab = await mineTab(session({}), { get_member_info: offContract({ id: 2, is_master: 1, nickname: '李大师' }) })
     expect(tab.wrapper.findComponent(Master).text()).toMatch(/0\s*信誉度.*0次\s*咨询/)
   })
 
   it('a member without nickname and avatar is "匿名用户" with the default portrait', async () => {
-    const tab = await mineTab(session({}), { get_member_info: ok({ id: 7, is_master: 0, nickname: '', avatar: '' }) })
+    const tab = await mineTab(session({}), { get_member_info: ok(memberInfo({ id: 7, is_master: 0, nickname: '', avatar: '' })) })
     const panel = tab.wrapper.findComponent(General)
     expect(panel.find('.mine-header__name').text()).toBe('匿名用户')
     expect(panel.find('.mine-header__portrait').attributes('src')).toBe('/static/head_normal.png')
@@ -135,7 +136,7 @@ describe('mine tab', () => {
     [Master, master, '商城订单', 'pages/mall/order_list'],
     [NoLogin, undefined, '用户反馈', 'pages/mine/feedback'],
   ])('a row opens its page', async (panel, info, row, path) => {
-    const tab = await mineTab(info && session({}), { get_member_info: ok(info) })
+    const tab = await mineTab(info && session({}), info && { get_member_info: ok(info) })
     await rowNamed(tab.wrapper.findComponent(panel), row).trigger('click')
     expect(tab.pages.top?.path).toBe(path)
   })

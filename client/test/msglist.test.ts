@@ -1,26 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakes, mountPage, settle, type Fakes } from './fakes.ts'
+import type { MessageRow } from '@lumaro/contract'
+import { installFakes, mountPage, offContract, settle, type Fakes, type Reply } from './fakes.ts'
+import { messageRow, pageOf } from './fixtures.ts'
 
-const message = (over: Record<string, unknown> = {}) => ({
-  id: 1,
-  type: 1,
-  is_master: 0,
-  ext_no: 'A100',
-  is_read: 0,
-  avatar: '',
-  type_text: '咨询消息',
-  created_time_format: '10:30',
-  content: '大师回复了您的咨询',
-  ...over,
-})
+const message = (over: Partial<MessageRow> = {}) =>
+  messageRow({ ext_no: 'A100', type_text: '咨询消息', created_time_format: '10:30', content: '大师回复了您的咨询', ...over })
 
 let f: Fakes
 beforeEach(() => {
   f = installFakes({ session: 'tok-1' })
 })
 
-async function messages(...rows: ReturnType<typeof message>[]) {
-  f.http.answer('get_message_list', { code: 0, data: { list: rows, total: rows.length } })
+const messages = (...rows: MessageRow[]) => open({ code: 0, data: pageOf(rows) })
+/** Rows of a server that strays from the contract: values it does not allow. */
+const strayMessages = (...rows: object[]) => open(offContract(pageOf(rows)))
+
+async function open(reply: Reply) {
+  f.http.answer('get_message_list', reply)
   const view = await mountPage('/pages/msglist', {}, { from: '/pages/tab/main' })
   const page = view.root.querySelector('[data-page="pages/msglist"]') as HTMLElement
   const row = (i = 0) => page.querySelectorAll<HTMLElement>('.message-row')[i]
@@ -45,16 +41,26 @@ describe('message list', () => {
   it.each([
     [1, 1, 'pages/customer/customer_master_details'],
     [1, 0, 'pages/my_query_answer/my_master_details'],
-    [2, true, 'pages/customer/customer_flash_test_details'],
-    [2, false, 'pages/my_query_answer/my_flash_test_details'],
+    [2, 1, 'pages/customer/customer_flash_test_details'],
+    [2, 0, 'pages/my_query_answer/my_flash_test_details'],
     [3, 1, 'pages/mall/order_detail'],
     [3, 0, 'pages/mall/order_detail'],
-  ])('type %s with is_master %s opens %s with the order number', async (type, isMaster, path) => {
+  ] as const)('type %s with is_master %s opens %s with the order number', async (type, isMaster, path) => {
     const view = await messages(message({ type, is_master: isMaster, is_read: 1 }))
     view.row().click()
     await settle()
     expect(f.pages.top?.path).toBe(path)
     expect(f.pages.top?.query).toEqual({ orderNo: 'A100' })
+  })
+
+  it.each([
+    [true, 'pages/customer/customer_flash_test_details'],
+    [false, 'pages/my_query_answer/my_flash_test_details'],
+  ])('is_master sent as %s opens %s', async (isMaster, path) => {
+    const view = await strayMessages({ ...message({ type: 2, is_read: 1 }), is_master: isMaster })
+    view.row().click()
+    await settle()
+    expect(f.pages.top?.path).toBe(path)
   })
 
   it('an unread message is marked read on the tap; once the server confirms its dot is gone on return', async () => {
@@ -90,7 +96,7 @@ describe('message list', () => {
 
   it('a message of another type opens nothing and is still marked read', async () => {
     f.http.answer('read_message', { code: 0, data: null })
-    const view = await messages(message({ type: 4 }))
+    const view = await strayMessages({ ...message(), type: 4 })
     view.row().click()
     await settle()
     expect(f.pages.top?.path).toBe('pages/msglist')

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { h, type Component } from 'vue'
+import type { EndpointCall } from '@lumaro/contract'
 import { routes } from '../src/app/routes.ts'
 import { ComponentBase, PageBase } from '../src/base/page-base.ts'
 import type { Query } from '../src/platform/index.ts'
 import { installFakes, mountPage, settle, type Answer, type Fakes, type Reply } from './fakes.ts'
+import { consultationOrder } from './fixtures.ts'
 
 const screens = vi.hoisted(() => new Map<string, Component>())
 vi.mock('../src/app/routes.ts', async (original) => (await import('./screens.ts')).routesWithScreens(original, screens))
@@ -241,7 +243,7 @@ describe('closing', () => {
     void view.screen().$post('get_ask_detail', { order_no: 'A1' }, success, error)
     f.pages.back()
     await settle()
-    give({ code: 0, message: '', data: {} })
+    give({ code: 0, message: '', data: consultationOrder() })
     await settle()
     expect(success).not.toHaveBeenCalled()
     expect(error).not.toHaveBeenCalled()
@@ -253,7 +255,7 @@ describe('typing', () => {
     PageBase({
       methods: {
         probe() {
-          expectTypeOf(this.$post).parameter(0).toEqualTypeOf<string>()
+          expectTypeOf(this.$post).parameter(0).toEqualTypeOf<EndpointCall>()
           expectTypeOf(this.$formatCountDown).returns.toEqualTypeOf<string>()
           expectTypeOf(this.windowHeight).toEqualTypeOf<{ height: string }>()
           expectTypeOf(this.pageOptions).toEqualTypeOf<Query>()

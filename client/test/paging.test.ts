@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { footerText, pagedList, type Discipline } from '../src/base/paging.ts'
+import { footerText, pagedList, type Discipline, type PagedEndpoint, type PagedList, type PagedListOptions } from '../src/base/paging.ts'
 import { installFakes, settle, type Reply, type SentRequest } from './fakes.ts'
 
 type Row = { id: number }
 
 /** Rows `from`..`from + count - 1`. */
+/** A list of an endpoint the contract does not know: these tests are about the paging rules, not a record. */
+const rowList = (options: Omit<PagedListOptions<PagedEndpoint>, 'endpoint'>) =>
+  pagedList({ ...options, endpoint: 'get_list' as PagedEndpoint }) as unknown as PagedList<Row>
+
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
 
 /** A server of `total` rows, `per` a page, answering both disciplines' fields. */
@@ -36,7 +40,7 @@ describe('locked discipline', () => {
   ])('%s: the rows, the footer at "没有更多数据了", and no further request', async (_case, data, count) => {
     const f = installFakes()
     f.http.answer('get_list', { code: 0, data })
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'locked', pageSize: 20 })
+    const list = rowList({ discipline: 'locked', pageSize: 20 })
     list.reset()
     await settle()
     expect(list.items).toHaveLength(count)
@@ -51,7 +55,7 @@ describe('locked discipline', () => {
   it('counts pages against last_page: 1, 2, 3 and then no more', async () => {
     const f = installFakes()
     f.http.answer('get_list', server(25))
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'locked', pageSize: 10, filters: { status: 1 } })
+    const list = rowList({ discipline: 'locked', pageSize: 10, filters: { status: 1 } })
     list.reset()
     await settle()
     expect(list.status).toBe('loading') // while further pages remain
@@ -71,7 +75,7 @@ describe('locked discipline', () => {
     const f = installFakes()
     const slow = heldServer(server(30))
     f.http.answer('get_list', slow.handler)
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'locked', pageSize: 10 })
+    const list = rowList({ discipline: 'locked', pageSize: 10 })
     list.reset()
     list.more()
     list.more()
@@ -82,7 +86,7 @@ describe('locked discipline', () => {
   it('a failed page toasts, stays at "正在加载..." and loads nothing until reset, which starts from page 1', async () => {
     const f = installFakes()
     f.http.answer('get_list', server(30), { code: 1, message: '列表暂不可用' }, server(30))
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'locked', pageSize: 10 })
+    const list = rowList({ discipline: 'locked', pageSize: 10 })
     list.reset()
     await settle()
     list.more()
@@ -105,7 +109,7 @@ describe('appending discipline', () => {
   it('with total 25 and ten rows a page asks for pages 2 and 3, then stops at 25 rows', async () => {
     const f = installFakes()
     f.http.answer('get_list', server(25))
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'appending', pageSize: 10 })
+    const list = rowList({ discipline: 'appending', pageSize: 10 })
     list.reset()
     await settle()
     for (let i = 0; i < 4; i++) {
@@ -122,7 +126,7 @@ describe('appending discipline', () => {
   it('an empty first page (total 0) is loaded and empty; reaching the end sends nothing', async () => {
     const f = installFakes()
     f.http.answer('get_list', { code: 0, data: { list: [], total: 0 } })
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'appending' })
+    const list = rowList({ discipline: 'appending' })
     list.reset()
     await settle()
     list.more()
@@ -139,7 +143,7 @@ describe('appending discipline', () => {
       { code: 0, data: { list: rows(1, 2), total: 4, unread: 7 } },
       { code: 0, data: { list: rows(3, 2), total: 99, unread: 0 } },
     )
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'appending' })
+    const list = rowList({ discipline: 'appending' })
     list.reset()
     await settle()
     list.more()
@@ -153,7 +157,7 @@ describe('appending discipline', () => {
     const f = installFakes()
     const slow = heldServer(server(50))
     f.http.answer('get_list', slow.handler)
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'appending' })
+    const list = rowList({ discipline: 'appending' })
     list.reset()
     list.more()
     await settle()
@@ -163,7 +167,7 @@ describe('appending discipline', () => {
   it('a failed page keeps the rows and is asked for again at the next end', async () => {
     const f = installFakes()
     f.http.answer('get_list', server(30), { fail: 'offline' }, server(30))
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'appending' })
+    const list = rowList({ discipline: 'appending' })
     list.reset()
     await settle()
     list.more()
@@ -180,7 +184,7 @@ describe('appending discipline', () => {
     const f = installFakes()
     f.http.answer('get_list', { code: 1, message: '维护中' })
     const failures: string[] = []
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline: 'appending', onError: (m) => failures.push(m) })
+    const list = rowList({ discipline: 'appending', onError: (m) => failures.push(m) })
     list.reset()
     await settle()
     expect(failures).toEqual(['维护中'])
@@ -196,7 +200,7 @@ describe.each<Discipline>(['locked', 'appending'])('%s: a reset while a page is 
       data: { list: [{ id: request.form.keyword === 'new' ? 100 : 1 }], total: 30, last_page: 3 },
     }))
     f.http.answer('get_list', slow.handler)
-    const list = pagedList<Row>({ endpoint: 'get_list', discipline, filters: { keyword: 'old' } })
+    const list = rowList({ discipline, filters: { keyword: 'old' } })
     list.reset()
     await settle()
     list.reset({ keyword: 'new' })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EndpointCall } from '@lumaro/contract'
 import { networkAddress } from '../src/base/config.ts'
 import { request, NETWORK_ERROR, SERVER_ERROR, SIGN_IN_FIRST, SIGNED_OUT } from '../src/base/request.ts'
-import { installFakes, type Fakes, type Reply } from './fakes.ts'
+import { installFakes, offContract, type Fakes, type Reply } from './fakes.ts'
 
 let f: Fakes
 beforeEach(() => {
@@ -10,12 +11,15 @@ beforeEach(() => {
 })
 afterEach(() => void vi.useRealTimers())
 
+/** A name the contract does not know: these tests are about the envelope, not a record. */
+const PROBE = 'probe' as EndpointCall
+
 /** Runs one call to "probe" to its end, answered slowly enough for the time-out to matter. */
 async function call(reply: Reply, withError: boolean) {
   f.http.answer('probe', reply)
   const success = vi.fn()
   const error = vi.fn()
-  void request('probe', { q: '1' }, success, withError ? error : undefined)
+  void request(PROBE, { q: '1' }, success, withError ? error : undefined)
   await vi.advanceTimersByTimeAsync(4000)
   return { success, error, toasts: f.ui.shown.filter((s) => s.kind === 'toast') }
 }
@@ -74,7 +78,7 @@ describe('outcome of a call', () => {
   it('a transport that throws counts as no answer', async () => {
     f.http.send = () => Promise.reject(new Error('socket hang up'))
     const error = vi.fn()
-    await request('probe', {}, undefined, error)
+    await request(PROBE, {}, undefined, error)
     expect(error).toHaveBeenCalledWith(NETWORK_ERROR, undefined)
   })
 })
@@ -122,8 +126,8 @@ describe('what is sent', () => {
 
   it("signed in: the stored token, read when sending, overwrites the caller's token and client_type", async () => {
     f.signIn('tok-1')
-    await request('feedback', { token: 'forged', client_type: 9, content: '好 & 坏=?' })
-    const sent = f.http.last('feedback')!
+    await request('service_question', { token: 'forged', client_type: 9, content: '好 & 坏=?' })
+    const sent = f.http.last('service_question')!
     expect(sent.form).toEqual({ token: 'tok-1', client_type: '3', content: '好 & 坏=?' })
     expect(sent.headers.token).toBe('tok-1')
     expect(sent.method).toBe('POST')
@@ -141,7 +145,7 @@ describe('what is sent', () => {
   it.each([
     ['/login', `${networkAddress}//login`],
     ['get_member_info', `${networkAddress}/get_member_info`],
-  ])('endpoint %s goes to %s', async (endpoint, url) => {
+  ] as const)('endpoint %s goes to %s', async (endpoint, url) => {
     await request(endpoint)
     expect(f.http.requests[0].url).toBe(url)
   })
@@ -162,11 +166,11 @@ describe('debug log', () => {
   const STOP = '-------------------- Stop ----------------------'
 
   it('a sign-in logs its block without the password digest or any token', async () => {
-    f.http.answer('/login_by_pwd', {
-      code: 0,
-      message: '登录成功',
-      data: { token: 'tok-secret', user_info: { nickname: '小明', token: 'tok-nested' }, rows: [{ password: 'x', keep: 1 }] },
-    })
+    // Secrets at any depth, beyond what the contract's record holds.
+    f.http.answer(
+      '/login_by_pwd',
+      offContract({ token: 'tok-secret', user_info: { nickname: '小明', token: 'tok-nested' }, rows: [{ password: 'x', keep: 1 }] }, '登录成功'),
+    )
     await request('/login_by_pwd', { mobile: '13800000000', password: 'e10adc3949ba59abbe56e057f20f883e', repeat_password: 'same' })
     expect(f.log.lines).toEqual([
       START,
@@ -189,8 +193,8 @@ describe('debug log', () => {
     ['no answer: the transport failure', { fail: 'offline' }, 'data : "offline"'],
     ['success without data', { code: 0, message: '' }, 'data : undefined'],
   ] as [string, Reply, string][])('%s', async (_name, reply, line) => {
-    f.http.answer('home', reply)
-    await request('home', {}, undefined, () => {})
+    f.http.answer('probe', reply)
+    await request(PROBE, {}, undefined, () => {})
     expect(f.log.lines).toHaveLength(5)
     expect(f.log.lines[3]).toBe(line)
   })

@@ -167,7 +167,7 @@ describe('binding the device', () => {
   })
 
   it.each([
-    ['bound', { code: 0, message: '' }, '上报cid成功 : cid-test'],
+    ['bound', { code: 0, message: '', data: null }, '上报cid成功 : cid-test'],
     ['refused', { code: 1, message: '失败' }, '上报cid失败'],
   ] as [string, Reply, string][])('signed in and %s: only logged', async (_name, reply, line) => {
     f.signIn('tok-1')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Login from '../src/pages/signin/login.vue'
 import { networkAddress } from '../src/base/config.ts'
 import { openPage } from './account-harness.ts'
-import { installFakes, type Answer } from './fakes.ts'
+import { installFakes, memberInfo, type Answer } from './fakes.ts'
 
 enableAutoUnmount(afterEach)
 
@@ -12,7 +12,7 @@ const MD5_SECRET = '5ebe2294ecd0e0f08eab7690d2a6ee69' // md5('secret')
 const ok = (data: unknown = null) => ({ code: 0, data })
 const refused = (message: string) => ({ code: 1, message })
 const countries = { list: [{ name: '中国大陆', value: '86' }, { name: '中国香港', value: '852' }] }
-const signedIn = { token: 'tok-new', user_info: { id: 3, is_master: 0, nickname: '小明' }, expires: 9 }
+const signedIn = { token: 'tok-new', user_info: memberInfo({ id: 3, nickname: '小明' }) }
 
 async function signInPage(answers: Record<string, Answer> = {}) {
   const fake = installFakes()
@@ -40,17 +40,17 @@ const loginRequests = (fake: { sent(endpoint: string): unknown[] }) => [...fake.
 describe('sign-in page', () => {
   it('loads the countries and shows the first calling code', async () => {
     const page = await signInPage()
-    expect(text(page.wrapper, '.login__area')).toBe('+86')
+    expect(text(page.wrapper, '.sign-row__area')).toBe('+86')
     expect(page.wrapper.vm.form.country_code).toBe('86')
   })
 
   it('takes the chosen country from the picker', async () => {
     const page = await signInPage()
     page.ui.replies.push(1)
-    await page.wrapper.find('.login__area').trigger('click')
+    await page.wrapper.find('.sign-row__area').trigger('click')
     await flushPromises()
     expect(page.ui.shown.find((s) => s.kind === 'pick')?.text).toBe('中国大陆|中国香港')
-    expect(text(page.wrapper, '.login__area')).toBe('+852')
+    expect(text(page.wrapper, '.sign-row__area')).toBe('+852')
     expect(page.wrapper.vm.form.country_code).toBe('852')
   })
 
@@ -82,7 +82,7 @@ describe('sign-in page', () => {
   it('with a country list that failed, a sign-in attempt asks for the data', async () => {
     const page = await signInPage({ get_country_list: refused('国家列表不可用') })
     expect(page.ui.lastToast()).toBe('国家列表不可用')
-    expect(text(page.wrapper, '.login__area')).toBe('+')
+    expect(text(page.wrapper, '.sign-row__area')).toBe('+')
     await tapAgreement(page.wrapper)
     await type(page.wrapper, 'mobile', '13800000000')
     await type(page.wrapper, 'verify_code', '1234')
@@ -180,9 +180,9 @@ describe('sign-in page', () => {
 
   it('the clear buttons empty their fields', async () => {
     const page = await signInPage()
-    expect(page.wrapper.find('.login__clear').exists()).toBe(false)
+    expect(page.wrapper.find('.sign-row__clear').exists()).toBe(false)
     await type(page.wrapper, 'mobile', '138')
-    await page.wrapper.find('.login__clear').trigger('click')
+    await page.wrapper.find('.sign-row__clear').trigger('click')
     expect(page.wrapper.vm.form.mobile).toBe('')
     expect((page.wrapper.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('')
   })
@@ -192,7 +192,7 @@ describe('the SMS send button', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
   afterEach(() => vi.useRealTimers())
 
-  const button = (w: VueWrapper) => w.find('.login__send')
+  const button = (w: VueWrapper) => w.find('.sign-row__send')
   const send = async (w: VueWrapper) => {
     await button(w).trigger('click')
     await flushPromises()

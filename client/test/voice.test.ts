@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, resolveComponent, toHandlers, type Component } from 'vue'
 import { PageBase } from '../src/base/page-base.ts'
 import {
@@ -503,6 +503,8 @@ describe('the end of the page', () => {
   })
 
   describe('a real page', () => {
+    // The overlay's code, loaded ahead: on a busy machine its first load can outlast a wait.
+    beforeAll(() => import('../src/components/Volum.vue'))
     const ROUTE = 'pages/customer/customer_flash_test_details'
     /** A conversation page as the chat pages build it: talk button, overlay, voice bubbles. */
     const page = PageBase({

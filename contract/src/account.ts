@@ -1,6 +1,7 @@
 import { z } from 'zod'
-import { endpoint } from './endpoint.ts'
-import type { Country, MemberInfo, SessionRecord } from './member.ts'
+import { endpoint, nothing } from './endpoint.ts'
+import { Country, MemberInfo, SessionRecord } from './member.ts'
+import { listOf } from './paging.ts'
 
 // Form values arrive as text; the first failing check names the problem in words the app toasts.
 const countryCode = z.string().trim().min(1, '请选择国家或地区').regex(/^\d{1,4}$/, '请选择国家或地区')
@@ -12,28 +13,34 @@ const passwordDigest = z
   .min(1, '请输入密码')
   .toLowerCase()
   .regex(/^[0-9a-f]{32}$/, '密码格式不正确')
+const verifyCode = z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码')
+
+export const PASSWORDS_DIFFER = '请检查确认密码，两次密码输入不一致'
 
 export const accountEndpoints = {
-  get_member_info: endpoint({ member: true, params: z.object({}) }),
+  get_member_info: endpoint({ member: true, params: z.object({}), answer: MemberInfo }),
   bind_device_id: endpoint({
     member: true,
     params: z.object({ push_device_id: z.string().trim().min(1, '缺少设备标识').max(200, '设备标识过长') }),
+    answer: nothing,
   }),
-  unbind_device_id: endpoint({ member: true, params: z.object({}) }),
-  get_country_list: endpoint({ member: false, params: z.object({}) }),
+  unbind_device_id: endpoint({ member: true, params: z.object({}), answer: nothing }),
+  get_country_list: endpoint({ member: false, params: z.object({}), answer: listOf(Country) }),
   get_register_sms_code: endpoint({
     member: false,
     params: z.object({ country_code: countryCode, mobile }),
+    answer: nothing,
   }),
   login: endpoint({
     member: false,
     params: z.object({
       country_code: countryCode,
       mobile,
-      verify_code: z.string().trim().min(1, '请输入验证码').regex(/^\d{4}$/, '请输入4位验证码'),
+      verify_code: verifyCode,
       // The app sends the digest of the empty password here too; it is not read.
       password: z.string().optional(),
     }),
+    answer: SessionRecord,
   }),
   login_by_pwd: endpoint({
     member: false,
@@ -43,15 +50,19 @@ export const accountEndpoints = {
       verify_code: z.string().optional(),
       password: passwordDigest,
     }),
+    answer: SessionRecord,
   }),
-}
-
-export interface AccountAnswers {
-  get_member_info: MemberInfo
-  bind_device_id: null
-  unbind_device_id: null
-  get_country_list: { list: Country[] }
-  get_register_sms_code: null
-  login: SessionRecord
-  login_by_pwd: SessionRecord
+  /** The code that lets a registered number set a new password (find_pwd). */
+  get_forget_password_sms_code: endpoint({
+    member: false,
+    params: z.object({ country_code: countryCode, mobile }),
+    answer: nothing,
+  }),
+  find_pwd: endpoint({
+    member: false,
+    params: z
+      .object({ country_code: countryCode, mobile, verify_code: verifyCode, password: passwordDigest, repeat_password: passwordDigest })
+      .refine((p) => p.password === p.repeat_password, PASSWORDS_DIFFER),
+    answer: nothing,
+  }),
 }

@@ -1,8 +1,9 @@
 import { z } from 'zod'
-import { orderNoParam, type AskMemberInfo, type AskOrder, type AskOrderTypeValue, type ChatMessage } from './consultation.ts'
+import { AskMemberInfo, ChatMessage, askOrderOf, orderNoParam, type AskOrderTypeValue } from './consultation.ts'
+import { AskOrderType } from './codes.ts'
 import { endpoint } from './endpoint.ts'
+import { pagedList } from './paging.ts'
 import { idParam, pageParam } from './params.ts'
-import type { PagedList } from './paging.ts'
 
 /** What a chat message is: the text itself, or the URL of an uploaded recording. */
 export const ChatMessageType = { text: 1, voice: 2 } as const
@@ -11,24 +12,26 @@ export const ChatMessageType = { text: 1, voice: 2 } as const
 export const CHAT_TEXT_MAX = 2000
 
 /** One order of a master's customer list (`get_customer_list`). */
-export interface CustomerRow {
-  order_no: string
-  ask_type: AskOrderTypeValue
+export const CustomerRow = z.strictObject({
+  order_no: z.string(),
+  ask_type: z.enum(AskOrderType),
   /** The day the order was placed, worded by the server. */
-  created_date: string
-  status_text: string
-  content: string
+  created_date: z.string(),
+  status_text: z.string(),
+  content: z.string(),
   /** The asker (consultations). */
-  avatar: string
-  nickname: string
+  avatar: z.string(),
+  nickname: z.string(),
   /** The flash test type's picture (flash tests). */
-  icon: string
+  icon: z.string(),
   /** Beads. */
-  price: number
-}
+  price: z.number(),
+})
+export type CustomerRow = z.infer<typeof CustomerRow>
 
 /** An order as its master sees it: `master_info` describes the asker. */
-export type MasterAskOrder = AskOrder<AskMemberInfo>
+export const MasterAskOrder = askOrderOf(AskMemberInfo)
+export type MasterAskOrder = z.infer<typeof MasterAskOrder>
 
 const messageParams = z.object({
   type: z.coerce
@@ -41,21 +44,15 @@ const messageParams = z.object({
 })
 
 export const chatEndpoints = {
-  get_customer_list: endpoint({ member: true, params: z.object({ page: pageParam }) }),
+  get_customer_list: endpoint({ member: true, params: z.object({ page: pageParam }), answer: pagedList(CustomerRow) }),
   get_master_ask_detail: endpoint({
     member: true,
     params: z.object({ order_no: orderNoParam }),
+    answer: MasterAskOrder,
   }),
-  service_question: endpoint({ member: true, params: messageParams }),
-  service_answer: endpoint({ member: true, params: messageParams }),
-}
-
-export interface ChatAnswers {
-  get_customer_list: PagedList<CustomerRow>
-  get_master_ask_detail: MasterAskOrder
-  /** The stored message. */
-  service_question: ChatMessage
-  service_answer: ChatMessage
+  /** Both answer the stored message. */
+  service_question: endpoint({ member: true, params: messageParams, answer: ChatMessage }),
+  service_answer: endpoint({ member: true, params: messageParams, answer: ChatMessage }),
 }
 
 /** The app's only socket message: subscribe this connection to an order (sent on open and every 30 s). */
@@ -65,9 +62,8 @@ export interface ChatJoin {
 }
 
 /** A message of the other side, pushed live and replayed on every join. */
-export interface ChatPush extends ChatMessage {
-  order_no: string
-}
+export const ChatPush = ChatMessage.extend({ order_no: z.string() })
+export type ChatPush = z.infer<typeof ChatPush>
 
 /** Which side of an order a member is on. */
 export type ChatSide = 'asker' | 'master'

@@ -1,45 +1,50 @@
+import { z } from 'zod'
+
 /** One of the master's fields of expertise. */
-export interface MasterTitle {
-  id: number
-  name: string
-}
+export const MasterTitle = z.strictObject({
+  id: z.number(),
+  name: z.string(),
+})
+export type MasterTitle = z.infer<typeof MasterTitle>
 
 /** The member's own record: `get_member_info`, and `user_info` of the session. */
-export interface MemberInfo {
-  id: number
-  is_master: 0 | 1
-  nickname: string
-  avatar: string
+export const MemberInfo = z.strictObject({
+  id: z.number(),
+  is_master: z.literal([0, 1]),
+  nickname: z.string(),
+  avatar: z.string(),
   /** The master's titles as free text, separated by blanks. */
-  title: string
-  master_star: number
-  ask_number: number
+  title: z.string(),
+  master_star: z.number(),
+  ask_number: z.number(),
   /** 0 not set, 1 male, 2 female. */
-  gender: 0 | 1 | 2
-  gender_text: string
-  birthday_date: string
-  master_name: string
-  master_mobile: string
-  master_mobile_country_code: string
-  master_city: string
-  master_title: MasterTitle[]
-  master_intro: string
-  master_intro_image: string[]
+  gender: z.literal([0, 1, 2]),
+  gender_text: z.string(),
+  birthday_date: z.string(),
+  master_name: z.string(),
+  master_mobile: z.string(),
+  master_mobile_country_code: z.string(),
+  master_city: z.string(),
+  master_title: z.array(MasterTitle),
+  master_intro: z.string(),
+  master_intro_image: z.array(z.string()),
   /** State of the application to become a master: 0 none, 1 submitted, 2 approved, 3 refused. */
-  master_status: number
-  save_draft: Record<string, unknown> | null
-}
+  master_status: z.number(),
+  save_draft: z.record(z.string(), z.unknown()).nullable(),
+})
+export type MemberInfo = z.infer<typeof MemberInfo>
 
 /** The sign-in answer, stored whole under "userInfo". */
-export interface SessionRecord {
-  token: string
-  user_info: MemberInfo
-  [other: string]: unknown
-}
+export const SessionRecord = z.strictObject({
+  token: z.string(),
+  user_info: MemberInfo,
+})
+export type SessionRecord = z.infer<typeof SessionRecord>
 
 /** An entry of `get_country_list`. */
-export interface Country {
-  name: string
+export const Country = z.strictObject({
+  name: z.string(),
   /** The calling code without "+". */
-  value: string
-}
+  value: z.string(),
+})
+export type Country = z.infer<typeof Country>

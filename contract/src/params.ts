@@ -15,6 +15,13 @@ export const idParam = (what: string) =>
 /** A picture URL: http(s), or a path on this server ("/uploads/..."). */
 const pictureUrl = /^(https?:\/\/[^\s|]+|\/(?!\/)[^\s|]*)$/
 
+/** One picture URL, as the upload answered it. */
+export const pictureParam = z
+  .string()
+  .trim()
+  .min(1, '请上传图片')
+  .refine((url) => url.length <= 500 && pictureUrl.test(url), '图片地址不正确')
+
 /**
  * Picture URLs joined by "|", as the app sends lists; the empty text is no picture.
  * Answers the list, in the order sent.

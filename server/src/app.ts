@@ -13,6 +13,7 @@ import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './providers/services.ts'
 import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
+import { profileRoutes } from './domains/account/profile.routes.ts'
 import { installDemoPictures, seedMasters } from './domains/master/master.seed.ts'
 import { masterRoutes } from './domains/master/master.routes.ts'
 import { consultationRoutes } from './domains/consultation/consultation.routes.ts'
@@ -59,10 +60,11 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
+  // Settings that must not start (a sandbox in production) stop here, before the database is touched.
+  app.decorate('services', defaultServices(config, app.log, services))
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
   await migrate(db)
   app.decorate('db', db)
-  app.decorate('services', { ...defaultServices(config, app.log), ...services })
   app.addHook('onClose', async () => db.destroy())
   const hub = new ChatHub(chatAccess(db), app.log)
   app.decorate('chat', new ChatSocket(hub, app.log))
@@ -96,6 +98,7 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   })
 
   await app.register(accountRoutes)
+  await app.register(profileRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)
   await app.register(consultationRoutes, { notifier })

@@ -1,8 +1,19 @@
 import { buildApp } from './app.ts'
-import { configFromEnv } from './lib/config.ts'
+import { configFromEnv, SettingsError } from './lib/config.ts'
 
-const config = configFromEnv()
-const app = await buildApp({ config })
+/** Builds the app; settings it cannot start with end the process with their message alone. */
+async function start() {
+  try {
+    const config = configFromEnv()
+    return { config, app: await buildApp({ config }) }
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err
+    process.stderr.write(`Lumaro cannot start: ${err.message}\n`)
+    process.exit(1)
+  }
+}
+
+const { config, app } = await start()
 const host = process.env.HOST ?? '127.0.0.1'
 await app.listen({ port: config.port, host })
 const chatPort = await app.chat.listen({ port: config.chatPort, host })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, type Country, type MemberInfo, type SessionRecord } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { demoSeeds } from '../src/app.ts'
 import { seedDemo } from '../src/db/seed.ts'
 import * as referenceData from '../src/db/migrations/008_reference_data.ts'
@@ -14,7 +14,7 @@ describe('the demo seed', () => {
   afterAll(() => app.close())
 
   const memberInfo = async (mobile: string) =>
-    (await api<MemberInfo>(app, 'get_member_info', {}, await signIn(app, mobile))).data
+    (await api(app, 'get_member_info', {}, await signIn(app, mobile))).data
 
   it('has the demo member with 500 beads, granted through the ledger', async () => {
     expect(await memberInfo('13800000000')).toMatchObject({ nickname: '演示用户', is_master: 0, avatar: '' })
@@ -40,7 +40,7 @@ describe('the demo seed', () => {
 
   it('has no built-in password', async () => {
     const digestOfEmpty = 'd41d8cd98f00b204e9800998ecf8427e'
-    const { code } = await api<SessionRecord>(app, 'login_by_pwd', { country_code: '86', mobile: '13800000000', password: digestOfEmpty })
+    const { code } = await api(app, 'login_by_pwd', { country_code: '86', mobile: '13800000000', password: digestOfEmpty })
     expect(code).toBe(Code.failure)
     const hashes = await app.db.selectFrom('member').select('password_hash').where('password_hash', 'is not', null).execute()
     expect(hashes).toEqual([])
@@ -64,7 +64,7 @@ describe('the country list', () => {
 
   it('is there without the demo data, China first, and is filled only once', async () => {
     await referenceData.up(app.db)
-    const { code, data } = await api<{ list: Country[] }>(app, 'get_country_list')
+    const { code, data } = await api(app, 'get_country_list')
     expect(code).toBe(Code.ok)
     expect(data.list.slice(0, 5)).toEqual([
       { name: '中国大陆', value: '86' },

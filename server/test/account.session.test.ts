@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Code, type MemberInfo } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
 
 const t = appPerTest()
@@ -67,7 +67,7 @@ describe('member record', () => {
     const token = await signIn(t.app, '13900000001')
     const read = async (fields: { master_intro_image: string; save_draft: string | null }) => {
       await t.app.db.updateTable('member').set(fields).execute()
-      return (await api<MemberInfo>(t.app, 'get_member_info', {}, token)).data
+      return (await api(t.app, 'get_member_info', {}, token)).data
     }
     expect(await read({ master_intro_image: '["/uploads/a.jpg","/uploads/b.jpg"]', save_draft: '{"master_name":"张三"}' }))
       .toMatchObject({ master_intro_image: ['/uploads/a.jpg', '/uploads/b.jpg'], save_draft: { master_name: '张三' } })

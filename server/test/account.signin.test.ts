@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Code, type MemberInfo, type SessionRecord } from '@lumaro/contract'
+import { Code, type MemberInfo } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
-import { DevSmsSender } from '../src/providers/sms.ts'
+import { LogSmsSender } from '../src/providers/sms/log-sender.ts'
 import { api, appPerTest, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
 
 const mobile = '13900000001'
@@ -13,7 +13,7 @@ const t = appPerTest()
 
 const sendCode = (app = t.app) => api(app, 'get_register_sms_code', phone)
 const loginWith = (verify_code: string, app = t.app) =>
-  api<SessionRecord>(app, '/login', { ...phone, verify_code, password: md5('') })
+  api(app, '/login', { ...phone, verify_code, password: md5('') })
 const memberCount = async () => (await t.app.db.selectFrom('member').select('id').execute()).length
 
 describe('sign-in by SMS code', () => {
@@ -54,7 +54,7 @@ describe('sign-in by SMS code', () => {
     clock.advance(60)
     const second = await signIn(t.app, mobile)
     expect(second).not.toBe(first)
-    const ids = await Promise.all([first, second].map((token) => api<MemberInfo>(t.app, 'get_member_info', {}, token)))
+    const ids = await Promise.all([first, second].map((token) => api(t.app, 'get_member_info', {}, token)))
     expect(ids[0].data.id).toBe(ids[1].data.id)
     expect(await memberCount()).toBe(1)
   })
@@ -134,7 +134,7 @@ describe('sign-in by SMS code', () => {
 
   it('the development sender writes one log line per code, with the number and the code', async () => {
     const lines: string[] = []
-    await new DevSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
+    await new LogSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
     expect(lines).toEqual(['[sms] +86 13800000000 code 1234'])
   })
 })
@@ -154,7 +154,7 @@ function smsOfFlaky(failing: () => boolean) {
 describe('sign-in by password', () => {
   const secret = md5('天机不可泄露')
   const byPassword = (password: string, number = mobile) =>
-    api<SessionRecord>(t.app, '/login_by_pwd', { country_code: '86', mobile: number, verify_code: '', password })
+    api(t.app, '/login_by_pwd', { country_code: '86', mobile: number, verify_code: '', password })
 
   beforeEach(async () => {
     await signIn(t.app, mobile)
@@ -167,7 +167,7 @@ describe('sign-in by password', () => {
     for (const digest of [secret, secret.toUpperCase()]) {
       const { code, data } = await byPassword(digest)
       expect(code).toBe(Code.ok)
-      expect((await api<MemberInfo>(t.app, 'get_member_info', {}, data.token)).data.id).toBe(data.user_info.id)
+      expect((await api(t.app, 'get_member_info', {}, data.token)).data.id).toBe(data.user_info.id)
     }
   })
 

@@ -102,11 +102,11 @@ describe('the server log', () => {
     await api(app, '/get_register_sms_code', phone)
     const code = /\[sms\] \+86 13900000001 code (\d{4})"/.exec(log())?.[1]
     expect(code).toMatch(/^\d{4}$/)
-    const { data } = await api<{ token: string }>(app, '/login', { ...phone, verify_code: code! })
+    const { data } = await api(app, '/login', { ...phone, verify_code: code! })
     const digest = createHash('md5').update('secret').digest('hex')
     await app.db.updateTable('member').set({ password_hash: await hashPassword(digest) }).execute()
 
-    const signedIn = await api<{ token: string }>(app, '/login_by_pwd', { ...phone, password: digest })
+    const signedIn = await api(app, '/login_by_pwd', { ...phone, password: digest })
     await app.inject({ method: 'GET', url: `/api/login_by_pwd?country_code=86&mobile=13900000001&password=${digest}` })
     await app.inject({ method: 'GET', url: `/api/get_member_info?token=${data.token}&verify_code=${code}` })
     await app.inject({ method: 'POST', url: '/api/unbind_device_id', headers: { token: signedIn.data.token } })

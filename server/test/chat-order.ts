@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { Code, type AskType, type ChatMessage, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { Code, type AskType, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
 import { addMaster, addService, grantBeads, memberIdOf } from './market.ts'
 import { api, signIn } from './helpers.ts'
 
@@ -41,7 +41,7 @@ export async function master(app: FastifyInstance): Promise<Party & { service: n
 export async function paidOrder(app: FastifyInstance, parties: { asker?: Party; master?: Party & { service: number } } = {}): Promise<PaidOrder> {
   const asker = parties.asker ?? (await member(app, 100))
   const m = parties.master ?? (await master(app))
-  const asked = await api<{ order_no: string }>(app, 'ask', { master_service_id: m.service, content: '近来运势如何？' }, asker.token)
+  const asked = await api(app, 'ask', { master_service_id: m.service, content: '近来运势如何？' }, asker.token)
   if (asked.code !== Code.ok) throw new Error(`ask: ${asked.message}`)
   const paid = await api(app, 'pay_for_ask', { order_no: asked.data.order_no }, asker.token)
   if (paid.code !== Code.ok) throw new Error(`pay_for_ask: ${paid.message}`)
@@ -51,8 +51,8 @@ export async function paidOrder(app: FastifyInstance, parties: { asker?: Party; 
 
 /** Publishes a flash test of the first type with a bounty of 9 and pays it from the asker's beads. */
 export async function paidFlashTest(app: FastifyInstance, asker: Party, content = '今年适合搬家吗？'): Promise<{ id: number; order_no: string; type: AskType }> {
-  const [type] = (await api<{ list: AskType[] }>(app, 'get_ask_type_list')).data.list
-  const published = await api<{ order_no: string }>(app, 'publish', { type: type.id, content, price: 9 }, asker.token)
+  const [type] = (await api(app, 'get_ask_type_list')).data.list
+  const published = await api(app, 'publish', { type: type.id, content, price: 9 }, asker.token)
   if (published.code !== Code.ok) throw new Error(`publish: ${published.message}`)
   const { order_no } = published.data
   const paid = await api(app, 'pay_for_ask', { order_no }, asker.token)
@@ -62,10 +62,10 @@ export async function paidFlashTest(app: FastifyInstance, asker: Party, content 
 }
 
 export const question = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.asker.token) =>
-  api<ChatMessage>(app, 'service_question', { type, ask_id: order.id, content }, token)
+  api(app, 'service_question', { type, ask_id: order.id, content }, token)
 
 export const answer = (app: FastifyInstance, order: PaidOrder, content: string, type = 1, token = order.master.token) =>
-  api<ChatMessage>(app, 'service_answer', { type, ask_id: order.id, content }, token)
+  api(app, 'service_answer', { type, ask_id: order.id, content }, token)
 
 /** Uploads a file through `upload_file` or `upload_image`; answers its URL. */
 export async function upload(app: FastifyInstance, token: string, bytes: Buffer, endpoint = 'upload_file'): Promise<string> {

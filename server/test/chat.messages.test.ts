@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AskStatus, Code, type AskOrder, type CustomerRow, type MasterAskOrder, type PagedList } from '@lumaro/contract'
+import { AskStatus, Code } from '@lumaro/contract'
 import { now } from '../src/lib/clock.ts'
 import { dateText } from '../src/lib/time-text.ts'
 import { answer, master, member, MP3, paidFlashTest, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
@@ -17,7 +17,7 @@ describe('messages of a consultation', () => {
   beforeEach(async () => {
     order = await paidOrder(ctx.app)
   })
-  const detail = async () => (await api<AskOrder>(ctx.app, 'get_ask_detail', { order_no: order.order_no }, order.asker.token)).data
+  const detail = async () => (await api(ctx.app, 'get_ask_detail', { order_no: order.order_no }, order.asker.token)).data
 
   it('stores both sides’ messages in order, as the asker’s and the master’s pages read them', async () => {
     const q = await question(ctx.app, order, '请问今年能换工作吗？')
@@ -30,7 +30,7 @@ describe('messages of a consultation', () => {
       { id: a.data.id, type: 1, content: '秋后为宜', is_master: 1, created_time: now() },
     ]
     expect((await detail()).answer_list).toEqual(expected)
-    const mastersView = await api<MasterAskOrder>(ctx.app, 'get_master_ask_detail', { order_no: order.order_no }, order.master.token)
+    const mastersView = await api(ctx.app, 'get_master_ask_detail', { order_no: order.order_no }, order.master.token)
     expect(mastersView.data.answer_list).toEqual(expected)
   })
 
@@ -50,7 +50,7 @@ describe('messages of a consultation', () => {
   })
 
   it('refuses messages before payment', async () => {
-    const asked = await api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: (await master(ctx.app)).service, content: '未付款' }, order.asker.token)
+    const asked = await api(ctx.app, 'ask', { master_service_id: (await master(ctx.app)).service, content: '未付款' }, order.asker.token)
     const { id } = await ctx.app.db.selectFrom('ask_order').select('id').where('order_no', '=', asked.data.order_no).executeTakeFirstOrThrow()
     expect(await question(ctx.app, { ...order, id }, '你好')).toMatchObject({ code: Code.failure, message: '订单尚未支付' })
   })
@@ -116,7 +116,7 @@ describe('the master’s side', () => {
     for (let i = 0; i < 11; i++) orders.push(await paidOrder(ctx.app, { asker, master: m }))
     await paidOrder(ctx.app) // someone else's master
 
-    const page1 = await api<PagedList<CustomerRow>>(ctx.app, 'get_customer_list', { page: 1 }, m.token)
+    const page1 = await api(ctx.app, 'get_customer_list', { page: 1 }, m.token)
     expect(page1.data).toMatchObject({ total: 11, last_page: 2, current_page: 1 })
     expect(page1.data.list.map((r) => r.order_no)).toEqual(orders.slice(1).reverse().map((o) => o.order_no))
     expect(page1.data.list[0]).toEqual({
@@ -130,7 +130,7 @@ describe('the master’s side', () => {
       icon: '',
       price: 100,
     })
-    const page2 = await api<PagedList<CustomerRow>>(ctx.app, 'get_customer_list', { page: 2 }, m.token)
+    const page2 = await api(ctx.app, 'get_customer_list', { page: 2 }, m.token)
     expect(page2.data.list.map((r) => r.order_no)).toEqual([orders[0].order_no])
   })
 
@@ -140,7 +140,7 @@ describe('the master’s side', () => {
     const flash = await paidFlashTest(ctx.app, await member(ctx.app, 9), '问财运')
     expect((await api(ctx.app, 'calc_for_him', { ask_id: flash.id }, m.token)).code).toBe(Code.ok)
 
-    const { list } = (await api<PagedList<CustomerRow>>(ctx.app, 'get_customer_list', { page: 1 }, m.token)).data
+    const { list } = (await api(ctx.app, 'get_customer_list', { page: 1 }, m.token)).data
     expect(flash.type.icon).toMatch(/^\/flash-types\/.+\.png$/)
     expect(list.map((r) => [r.order_no, r.ask_type, r.status_text, r.content, r.icon, r.price])).toEqual([
       [flash.order_no, 2, '待解答', '问财运', flash.type.icon, 9],
@@ -149,14 +149,14 @@ describe('the master’s side', () => {
   })
 
   it('answers a member without orders an empty list', async () => {
-    const res = await api<PagedList<CustomerRow>>(ctx.app, 'get_customer_list', {}, (await member(ctx.app)).token)
+    const res = await api(ctx.app, 'get_customer_list', {}, (await member(ctx.app)).token)
     expect(res.data).toMatchObject({ list: [], total: 0 })
   })
 
   it('shows the master his order with the asker in master_info; anyone else reads it as missing', async () => {
     const order = await paidOrder(ctx.app)
     await ctx.app.db.updateTable('member').set({ nickname: '提问者' }).where('id', '=', order.asker.id).execute()
-    const view = (token: string) => api<MasterAskOrder>(ctx.app, 'get_master_ask_detail', { order_no: order.order_no }, token)
+    const view = (token: string) => api(ctx.app, 'get_master_ask_detail', { order_no: order.order_no }, token)
 
     expect((await view(order.master.token)).data).toMatchObject({
       id: order.id,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AskStatus, Code, type AskOrder } from '@lumaro/contract'
+import { AskStatus, Code } from '@lumaro/contract'
 import { escrowBalance } from '../src/domains/wallet/ledger.ts'
 import { endServedConsultations } from '../src/jobs/service-deadlines.ts'
 import { answer, master, paidOrder, question, type PaidOrder } from './chat-order.ts'
@@ -10,7 +10,7 @@ describe('the service-deadline sweep', () => {
   const ctx = appPerTest()
   const earnings = async (id: number) => (await ctx.app.db.selectFrom('member').select('earnings').where('id', '=', id).executeTakeFirstOrThrow()).earnings
   const escrow = (order: PaidOrder) => ctx.app.db.transaction().execute((trx) => escrowBalance(trx, order.id))
-  const detail = async (order: PaidOrder) => (await api<AskOrder>(ctx.app, 'get_ask_detail', { order_no: order.order_no }, order.asker.token)).data
+  const detail = async (order: PaidOrder) => (await api(ctx.app, 'get_ask_detail', { order_no: order.order_no }, order.asker.token)).data
 
   it('ends the consultations past their deadline and pays the escrow to the master, once', async () => {
     const m = await master(ctx.app)

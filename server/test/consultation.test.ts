@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AskStatus, Code, type AskOrder } from '@lumaro/contract'
+import { AskStatus, Code } from '@lumaro/contract'
 import { escrowBalance } from '../src/domains/wallet/ledger.ts'
 import { cancelUnpaidOrders } from '../src/jobs/unpaid-orders.ts'
 import { now } from '../src/lib/clock.ts'
@@ -24,10 +24,10 @@ describe('asking and paying for a consultation', () => {
   })
 
   const ask = async (params: Record<string, string | number> = {}, as = token) =>
-    api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: service, content: '今年事业如何？', images: '', ...params }, as)
+    api(ctx.app, 'ask', { master_service_id: service, content: '今年事业如何？', images: '', ...params }, as)
   const placed = async () => (await ask()).data.order_no
   const pay = (order_no: string, as = token) => api(ctx.app, 'pay_for_ask', { order_no }, as)
-  const detail = async (order_no: string, as = token) => api<AskOrder>(ctx.app, 'get_ask_detail', { order_no }, as)
+  const detail = async (order_no: string, as = token) => api(ctx.app, 'get_ask_detail', { order_no }, as)
   const ledgerRows = () => ctx.app.db.selectFrom('ledger').select(['member_id', 'account', 'amount', 'kind', 'order_id']).where('kind', '=', 'pay_ask').execute()
 
   it('creates an order awaiting payment for 15 minutes, at the service’s price and title', async () => {

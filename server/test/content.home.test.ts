@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Code, type BannerPosition, type HomeData, type MessageRow, type PagedList, type PageRecord } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import * as referenceData from '../src/db/migrations/008_reference_data.ts'
 import { api, buildTestApp, signIn } from './helpers.ts'
 
@@ -28,7 +28,7 @@ describe('the home screen over the demo data', () => {
   )
 
   it('answers the entry icons, three open flash tests, the best rated masters and four goods', async () => {
-    const { code, data } = await api<HomeData>(app, 'home')
+    const { code, data } = await api(app, 'home')
     expect(code).toBe(Code.ok)
     expect(data.type_list.map(({ type, page_url }) => [type, page_url])).toEqual([
       ['SHAN_CE', '/pages/flash_test'],
@@ -59,10 +59,10 @@ describe('the home screen over the demo data', () => {
 
   it('marks the viewer’s own flash tests and the notices the demo member has not read', async () => {
     const token = await signIn(app, '13800000000')
-    const { data } = await api<HomeData>(app, 'home', {}, token)
+    const { data } = await api(app, 'home', {}, token)
     expect(data.fast_ask_list.map((r) => r.is_myself)).toEqual([1, 1, 1])
     expect([data.has_no_read_message, data.unread_message_count]).toEqual([1, 5])
-    const notices = await api<PagedList<MessageRow>>(app, 'get_message_list', {}, token)
+    const notices = await api(app, 'get_message_list', {}, token)
     expect(notices.data.list.map((m) => [m.type_text, m.is_read])).toEqual([
       ['大师回复了您的闪测', 0],
       ['大师已接单', 0],
@@ -74,7 +74,7 @@ describe('the home screen over the demo data', () => {
 
   it('leaves out masters without a service on the shelf', async () => {
     await app.db.updateTable('master_service').set({ status: 2 }).where('master_id', '=', 3).execute()
-    const { data } = await api<HomeData>(app, 'home')
+    const { data } = await api(app, 'home')
     expect(data.master_list.map((m) => m.master_name)).toEqual(['张玄清', '林正阳'])
     await app.db.updateTable('master_service').set({ status: 1 }).where('master_id', '=', 3).execute()
   })
@@ -88,14 +88,14 @@ describe('banners and articles (every database has them)', () => {
   afterAll(() => app.close())
 
   it('answers an empty home without demo data', async () => {
-    expect((await api<HomeData>(app, 'home')).data).toMatchObject({ fast_ask_list: [], master_list: [], goods_list: [], has_no_read_message: 0 })
+    expect((await api(app, 'home')).data).toMatchObject({ fast_ask_list: [], master_list: [], goods_list: [], has_no_read_message: 0 })
   })
 
   it.each([
     ['index_banner', '首页轮播', ['index-1', 'index-2', 'index-3']],
     ['shop_banner', '商城轮播', ['shop-1', 'shop-2', 'shop-3']],
   ])('answers the %s position with its three pictures in order', async (code, name, pictures) => {
-    const { data } = await api<{ list: BannerPosition[] }>(app, 'get_ads_by_code', { code })
+    const { data } = await api(app, 'get_ads_by_code', { code })
     expect(data.list).toHaveLength(1)
     expect(data.list[0]).toMatchObject({ code, name })
     expect(data.list[0].ads_list.map((a) => a.pic_url)).toEqual(pictures.map((p) => `/content-pictures/${p}.png`))
@@ -110,7 +110,7 @@ describe('banners and articles (every database has them)', () => {
     ['about_us', '关于我们', '我们提供'],
     ['exchange_wallet_intro', '零钱说明', '可转入金额'],
   ])('answers the article %s with its title and HTML, to guests', async (code, title, heading) => {
-    const { data } = await api<PageRecord>(app, 'get_page_by_code', { code })
+    const { data } = await api(app, 'get_page_by_code', { code })
     expect(data.title).toBe(title)
     expect(data.content).toContain(`<h3>${heading}`)
     expect(data.content).toMatch(/^<p>/)
@@ -125,7 +125,7 @@ describe('banners and articles (every database has them)', () => {
   it('keeps an article edited since it was filled in', async () => {
     await app.db.updateTable('article').set({ content: '<p>已修改</p>' }).where('code', '=', 'about_us').execute()
     await referenceData.up(app.db)
-    expect((await api<PageRecord>(app, 'get_page_by_code', { code: 'about_us' })).data.content).toBe('<p>已修改</p>')
+    expect((await api(app, 'get_page_by_code', { code: 'about_us' })).data.content).toBe('<p>已修改</p>')
   })
 
   it.each([

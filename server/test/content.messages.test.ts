@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Code, type AskType, type HomeData, type MessageRow, type MyAskRow, type PagedList, type PushNotification } from '@lumaro/contract'
+import { Code, type PushNotification } from '@lumaro/contract'
 import { notifierOf } from '../src/domains/notices/notices.ts'
 import { now } from '../src/lib/clock.ts'
 import { dateText } from '../src/lib/time-text.ts'
@@ -26,8 +26,8 @@ describe('notices and the message list', () => {
     push.sent.length = 0
   })
 
-  const messages = async (who: Party, page = 1) => (await api<PagedList<MessageRow>>(ctx.app, 'get_message_list', { page }, who.token)).data
-  const home = async (who: Party) => (await api<HomeData>(ctx.app, 'home', {}, who.token)).data
+  const messages = async (who: Party, page = 1) => (await api(ctx.app, 'get_message_list', { page }, who.token)).data
+  const home = async (who: Party) => (await api(ctx.app, 'home', {}, who.token)).data
   const heads = async (who: Party) => (await messages(who)).list.map((m) => [m.type_text, m.content])
 
   it('tells the asker and the master of a paid consultation, both ways round', async () => {
@@ -173,7 +173,7 @@ describe('notices and the message list', () => {
       [
         'a payment',
         async (asker, m) => {
-          const asked = await api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: m.service, content: '问' }, asker.token)
+          const asked = await api(ctx.app, 'ask', { master_service_id: m.service, content: '问' }, asker.token)
           return () => api(ctx.app, 'pay_for_ask', { order_no: asked.data.order_no }, asker.token)
         },
         ['支付成功', '新的咨询订单'],
@@ -213,7 +213,7 @@ describe('notices and the message list', () => {
   it('writes nothing when a payment fails', async () => {
     const asker = await member(ctx.app, 10)
     const m = await master(ctx.app)
-    const asked = await api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: m.service, content: '问' }, asker.token)
+    const asked = await api(ctx.app, 'ask', { master_service_id: m.service, content: '问' }, asker.token)
     expect((await api(ctx.app, 'pay_for_ask', { order_no: asked.data.order_no }, asker.token)).code).toBe(Code.balanceTooLow)
     expect([(await messages(asker)).total, (await messages(m)).total]).toEqual([0, 0])
   })
@@ -221,7 +221,7 @@ describe('notices and the message list', () => {
 
 describe('my consultations', () => {
   const ctx = appPerTest()
-  const myAsks = async (who: Party, page = 1) => (await api<PagedList<MyAskRow>>(ctx.app, 'get_my_ask_list', { page }, who.token)).data
+  const myAsks = async (who: Party, page = 1) => (await api(ctx.app, 'get_my_ask_list', { page }, who.token)).data
 
   it('lists only the member’s own consultations and flash tests, newest first, every state', async () => {
     const asker = await member(ctx.app, 100)
@@ -229,8 +229,8 @@ describe('my consultations', () => {
     await ctx.app.db.updateTable('member').set({ master_name: '张大师', master_star_tenths: 48 }).where('id', '=', m.id).execute()
     const consultation = await paidOrder(ctx.app, { asker, master: m })
     clock.advance(1)
-    const types = (await api<{ list: AskType[] }>(ctx.app, 'get_ask_type_list')).data.list
-    const flash = await api<{ order_no: string }>(ctx.app, 'publish', { type: types[0].id, content: '问财运', price: 9 }, asker.token)
+    const types = (await api(ctx.app, 'get_ask_type_list')).data.list
+    const flash = await api(ctx.app, 'publish', { type: types[0].id, content: '问财运', price: 9 }, asker.token)
     const other = await paidOrder(ctx.app)
 
     const mine = await myAsks(asker)

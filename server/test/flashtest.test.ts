@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AskStatus, Code, type AskOrder, type AskType, type FlashTestRow, type MasterAskOrder, type PagedList, type PushNotification } from '@lumaro/contract'
+import { AskStatus, Code, type PushNotification } from '@lumaro/contract'
 import type { PushSender } from '../src/providers/push.ts'
 import { now } from '../src/lib/clock.ts'
 import { expireFlashTests } from '../src/jobs/flash-test-expiry.ts'
@@ -26,13 +26,13 @@ interface Published {
 
 /** The flash-test endpoints, as the app calls them. */
 function flashTests(app: () => FastifyInstance) {
-  const types = async () => (await api<{ list: AskType[] }>(app(), 'get_ask_type_list')).data.list
+  const types = async () => (await api(app(), 'get_ask_type_list')).data.list
   const typeId = async (name: string) => (await types()).find((t) => t.name === name)!.id
-  const detail = (order_no: string, token: string) => api<AskOrder>(app(), 'get_ask_detail', { order_no }, token)
+  const detail = (order_no: string, token: string) => api(app(), 'get_ask_detail', { order_no }, token)
   const board = (params: Record<string, string | number> = {}, token = '') =>
-    api<PagedList<FlashTestRow>>(app(), 'get_fast_ask_list', { page: 1, ...params }, token)
+    api(app(), 'get_fast_ask_list', { page: 1, ...params }, token)
   const publish = (token: string, params: Record<string, string | number> = {}) =>
-    api<{ order_no: string }>(app(), 'publish', { content: '今年事业运势如何？', price: 29, ...params }, token)
+    api(app(), 'publish', { content: '今年事业运势如何？', price: 29, ...params }, token)
 
   /** Publishes and pays one; the asker gets the beads for it when none is given. */
   async function paid(params: { type?: string; content?: string; price?: number } = {}, asker?: Party): Promise<Published> {
@@ -105,7 +105,7 @@ describe('flash tests', () => {
     })
 
     it('lists the bounties in order', async () => {
-      const { data } = await api<{ list: { price: number }[] }>(ctx.app, 'get_fast_ask_price_list')
+      const { data } = await api(ctx.app, 'get_fast_ask_price_list')
       expect(data.list).toEqual([9, 19, 29, 49, 99].map((price) => ({ price })))
     })
 
@@ -247,7 +247,7 @@ describe('flash tests', () => {
       expect((await ft.orderRow(test)).master_id).toBe(holder.id)
       expect((await ft.board()).data.total).toBe(0)
       // The holder sees it on his side.
-      const mine = await api<MasterAskOrder>(ctx.app, 'get_master_ask_detail', { order_no: test.order_no }, holder.token)
+      const mine = await api(ctx.app, 'get_master_ask_detail', { order_no: test.order_no }, holder.token)
       expect(mine.data).toMatchObject({ id: test.id, status: 2, master_id: holder.id, type_text: '八字', icon: '/flash-types/bazi.png' })
     })
 
@@ -280,7 +280,7 @@ describe('flash tests', () => {
 
     it('reads a consultation’s id like a missing flash test', async () => {
       const asker = await member(ctx.app, 100)
-      const asked = await api<{ order_no: string }>(ctx.app, 'ask', { master_service_id: await addService(ctx.app, masterB.id), content: '问' }, asker.token)
+      const asked = await api(ctx.app, 'ask', { master_service_id: await addService(ctx.app, masterB.id), content: '问' }, asker.token)
       const { id } = (await ft.detail(asked.data.order_no, asker.token)).data
       expect(await ft.take({ id }, masterA)).toMatchObject({ code: Code.failure, message: '闪测不存在' })
       expect(await ft.take({ id: 99999 }, masterA)).toMatchObject({ code: Code.failure, message: '闪测不存在' })

@@ -3,10 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { Code, type Envelope } from '@lumaro/contract'
+import { Code, type AnswerOf, type EndpointCall, type EndpointOf, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { configFromEnv, type Config } from '../src/lib/config.ts'
-import type { SmsSender } from '../src/providers/sms.ts'
+import type { SmsSender } from '../src/providers/sms/sender.ts'
 import { freshDatabase, onPostgres } from './store.ts'
 
 /** Keeps every code it is asked to send, for the test to read. */
@@ -73,14 +73,23 @@ export function smsOf(app: FastifyInstance): CapturingSms {
 
 /**
  * Posts an endpoint as the app does: a form body, the token both in the body and in the
- * header. Answers the parsed envelope.
+ * header. Answers the parsed envelope, its `data` typed by the endpoint's answer (the server
+ * itself checks the answer against the schema; see serveEndpoints).
  */
-export async function api<T = unknown>(
+export async function api<N extends EndpointCall>(
+  app: FastifyInstance,
+  endpoint: N,
+  params?: Record<string, string | number>,
+  token?: string,
+): Promise<Envelope<AnswerOf<EndpointOf<N>>>>
+/** Any other path under /api/ (a name a test makes up, a name from a table of cases). */
+export async function api(app: FastifyInstance, endpoint: string, params?: Record<string, string | number>, token?: string): Promise<Envelope>
+export async function api(
   app: FastifyInstance,
   endpoint: string,
   params: Record<string, string | number> = {},
   token = '',
-): Promise<Envelope<T>> {
+): Promise<Envelope> {
   const form = new URLSearchParams({ ...stringValues(params), token, client_type: '3' })
   const res = await app.inject({
     method: 'POST',
@@ -88,7 +97,7 @@ export async function api<T = unknown>(
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
     payload: form.toString(),
   })
-  return res.json<Envelope<T>>()
+  return res.json<Envelope>()
 }
 
 const stringValues = (params: Record<string, string | number>) =>
@@ -103,7 +112,7 @@ export async function signIn(app: FastifyInstance, mobile: string, countryCode =
   const sent = await api(app, 'get_register_sms_code', phone)
   if (sent.code !== Code.ok) throw new Error(`code for ${mobile} not sent: ${sent.message}`)
   const verify_code = smsOf(app).lastCode(mobile, countryCode)
-  const login = await api<{ token: string }>(app, 'login', { ...phone, verify_code })
+  const login = await api(app, 'login', { ...phone, verify_code })
   if (login.code !== Code.ok) throw new Error(`sign-in of ${mobile} refused: ${login.message}`)
   return login.data.token
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, type MasterCard, type MasterProfile, type PagedList, type ServiceDetail, type SuggestedQuestion } from '@lumaro/contract'
+import { Code } from '@lumaro/contract'
 import { addMaster, addService, memberIdOf } from './market.ts'
 import { api, buildTestApp } from './helpers.ts'
 
 const masterList = (app: FastifyInstance, params: Record<string, string | number>) =>
-  api<PagedList<MasterCard>>(app, 'get_master_list', params)
+  api(app, 'get_master_list', params)
 
 describe('the master directory', () => {
   let app: FastifyInstance
@@ -94,7 +94,7 @@ describe('the demo masters’ pages', () => {
   it('shows a master’s page with the services on the shelf only', async () => {
     const first = await app.db.selectFrom('master_service').select('id').where('master_id', '=', masterId).orderBy('id').executeTakeFirstOrThrow()
     await app.db.updateTable('master_service').set({ status: 2 }).where('id', '=', first.id).execute()
-    const { data } = await api<MasterProfile>(app, 'master_index', { id: masterId })
+    const { data } = await api(app, 'master_index', { id: masterId })
     await app.db.updateTable('master_service').set({ status: 1 }).where('id', '=', first.id).execute()
 
     expect(data).toMatchObject({
@@ -112,7 +112,7 @@ describe('the demo masters’ pages', () => {
 
   it('shows a service with its reviews, newest first', async () => {
     const service = await app.db.selectFrom('master_service').selectAll().where('title', '=', '八字详批·事业财运').executeTakeFirstOrThrow()
-    const { data } = await api<ServiceDetail>(app, 'get_index_master_detail', { id: service.id })
+    const { data } = await api(app, 'get_index_master_detail', { id: service.id })
     expect(data.service_info).toMatchObject({ title: '八字详批·事业财运', price: 88, images: ['/uploads/demo/service-1.png', '/uploads/demo/service-2.png'] })
     expect(data.comment_list.map((c) => c.star)).toEqual([5, 5, 4])
     const times = data.comment_list.map((c) => c.created_time)
@@ -122,7 +122,7 @@ describe('the demo masters’ pages', () => {
 
   it('shows a service without reviews with an empty list', async () => {
     const service = await app.db.selectFrom('master_service').select('id').where('title', '=', '择吉日·搬家开业').executeTakeFirstOrThrow()
-    expect((await api<ServiceDetail>(app, 'get_index_master_detail', { id: service.id })).data.comment_list).toEqual([])
+    expect((await api(app, 'get_index_master_detail', { id: service.id })).data.comment_list).toEqual([])
   })
 
   it('serves the demo pictures', async () => {
@@ -131,7 +131,7 @@ describe('the demo masters’ pages', () => {
   })
 
   it('offers suggested questions', async () => {
-    const { data } = await api<{ list: SuggestedQuestion[] }>(app, 'get_default_ask_list')
+    const { data } = await api(app, 'get_default_ask_list')
     expect(data.list.length).toBeGreaterThan(3)
     expect(data.list.every((q) => q.content !== '')).toBe(true)
   })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { Code, UPLOAD_MAX_BYTES, type Envelope, type UploadAnswer } from '@lumaro/contract'
+import { Code, UPLOAD_MAX_BYTES, UploadAnswer, type Envelope } from '@lumaro/contract'
 import { buildTestApp, signIn } from './helpers.ts'
 
 const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
@@ -43,7 +43,10 @@ describe('uploads', () => {
       payload: Buffer.from(await request.arrayBuffer()),
     })
     expect(res.statusCode).toBe(200)
-    return res.json()
+    const body = res.json<Envelope<UploadAnswer>>()
+    // Multipart, so served beside the endpoint table: the answer's schema is checked here.
+    if (body.code === Code.ok) UploadAnswer.parse(body.data)
+    return body
   }
 
   it('stores a picture under a random name and serves the same bytes at the answered URL', async () => {

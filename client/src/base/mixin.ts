@@ -1,17 +1,18 @@
 import { defineComponent, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import type { EndpointCall } from '@lumaro/contract'
 import { platform, type PageEntry, type Query } from '../platform/index.ts'
 import type { PlatformName } from '../platform/system.ts'
-import { confirm, hideLoading, pickFromList, showLoading } from './dialogs.ts'
+import { confirm, hideLoading, pickDate, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
 import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
 import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab, systemBack } from './navigation.ts'
 import { PAGE_ENTRY } from './page-context.ts'
-import { request, type Failure, type Params, type Success } from './request.ts'
+import { request, type DataOf, type Failure, type Params, type Success } from './request.ts'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
 import { getLanguage, setLanguage, txt } from './texts.ts'
 import { toast } from './toast.ts'
-import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage } from './uploads.ts'
+import { chooseAndUpload, chooseAndUploadMulti, fileUpload, imgUpload, previewImage, type UploadTarget } from './uploads.ts'
 
 type Hook = ((...args: unknown[]) => unknown) | undefined
 
@@ -48,24 +49,43 @@ function whileOpen<A extends unknown[]>(self: Self, callback: ((...args: A) => v
   return callback && ((...args: A) => void (self.$.isUnmounted || callback(...args)))
 }
 
+/** A server call of a screen: its callbacks stay silent once the screen has closed. */
+function requestFor<N extends EndpointCall>(
+  screen: unknown,
+  endpoint: N,
+  params: Params | undefined,
+  success: Success<DataOf<N>> | undefined,
+  error: Failure | undefined,
+  method: 'POST' | 'GET',
+): Promise<void> {
+  const self = me(screen)
+  return request(endpoint, params, whileOpen(self, success), whileOpen(self, error), method)
+}
+
 /** The `$` operations of every screen: the plain functions of base/, and the few that act on the screen. */
 const screenMethods = {
-  /** Server calls; their callbacks stay silent once the screen has closed. */
-  $request(endpoint: string, params?: Params, success?: Success, error?: Failure, method: 'POST' | 'GET' = 'POST'): Promise<void> {
-    const self = me(this)
-    return request(endpoint, params, whileOpen(self, success), whileOpen(self, error), method)
+  /** Server calls, the success callback typed by the endpoint. */
+  $request<N extends EndpointCall>(
+    endpoint: N,
+    params?: Params,
+    success?: Success<DataOf<N>>,
+    error?: Failure,
+    method: 'POST' | 'GET' = 'POST',
+  ): Promise<void> {
+    return requestFor(this, endpoint, params, success, error, method)
   },
-  $post(endpoint: string, params?: Params, success?: Success, error?: Failure): Promise<void> {
-    return screenMethods.$request.call(this, endpoint, params, success, error, 'POST')
+  $post<N extends EndpointCall>(endpoint: N, params?: Params, success?: Success<DataOf<N>>, error?: Failure): Promise<void> {
+    return requestFor(this, endpoint, params, success, error, 'POST')
   },
-  $get(endpoint: string, params?: Params, success?: Success, error?: Failure): Promise<void> {
-    return screenMethods.$request.call(this, endpoint, params, success, error, 'GET')
+  $get<N extends EndpointCall>(endpoint: N, params?: Params, success?: Success<DataOf<N>>, error?: Failure): Promise<void> {
+    return requestFor(this, endpoint, params, success, error, 'GET')
   },
   $toast: toast,
   $showLoading: showLoading,
   $hideLoading: hideLoading,
   $confirm: confirm,
   $pickFromList: pickFromList,
+  $pickDate: pickDate,
   $getUserInfo: getUserInfo,
   $saveUserInfo: saveUserInfo,
   $isLogin: isLogin,
@@ -79,6 +99,8 @@ const screenMethods = {
   $beforeZero: beforeZero,
   $isNotEmpty: isNotEmpty,
   $txt: txt,
+  /** A line for the debug log (never a token or a password). */
+  $debugLog: (line: string) => platform.log.write(line),
   getLanguage,
   setLanguage,
   $md5: md5,
@@ -86,9 +108,9 @@ const screenMethods = {
   $fileUpload: fileUpload,
   $chooseAndUpload: chooseAndUpload,
   /** Stops delivering once this screen is closed. */
-  $chooseAndUploadMulti(callback: (url: string) => void, most: number): Promise<void> {
+  $chooseAndUploadMulti(callback: (url: string) => void, most: number, target?: UploadTarget): Promise<void> {
     const self = me(this)
-    return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted)
+    return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted, target)
   },
   previewImage,
   navi,

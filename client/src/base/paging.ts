@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AnswerOf, EndpointName, PagedList as PageOfRows } from '@lumaro/contract'
 import { platform } from '../platform/index.ts'
 import { request, type Params } from './request.ts'
 import { toast } from './toast.ts'
@@ -16,6 +17,12 @@ export type Discipline = 'locked' | 'appending'
 /** The load-more footer: more pages to come, a page on its way (or stuck), all in. */
 export type FooterState = 'more' | 'loading' | 'noMore'
 
+/** The endpoints that answer one page of rows at a time. */
+export type PagedEndpoint = { [N in EndpointName]: AnswerOf<N> extends PageOfRows<unknown> ? N : never }[EndpointName]
+/** The row of a paged endpoint, as its contract declares it. */
+export type RowOf<N extends PagedEndpoint> = AnswerOf<N> extends PageOfRows<infer Row> ? Row : never
+
+/** A page as it may arrive: read field by field, since nothing checks an answer in the app. */
 interface PagedAnswer<Row> {
   list?: Row[]
   last_page?: number | string
@@ -23,8 +30,8 @@ interface PagedAnswer<Row> {
   [field: string]: unknown
 }
 
-export interface PagedListOptions {
-  endpoint: string
+export interface PagedListOptions<N extends PagedEndpoint> {
+  endpoint: N
   discipline: Discipline
   /** Rows per page, sent as `page_size` (locked lists; appending lists leave it to the server). */
   pageSize?: number
@@ -52,7 +59,8 @@ export interface PagedList<Row> {
   more(): void
 }
 
-export function pagedList<Row = Record<string, unknown>>(options: PagedListOptions): PagedList<Row> {
+export function pagedList<N extends PagedEndpoint>(options: PagedListOptions<N>): PagedList<RowOf<N>> {
+  type Row = RowOf<N>
   const { endpoint, discipline } = options
   const onError = options.onError ?? ((message: string) => toast(message))
   let filters: Params = { ...options.filters }
@@ -71,13 +79,13 @@ export function pagedList<Row = Record<string, unknown>>(options: PagedListOptio
     const params: Params = { ...filters, page: asked }
     if (discipline === 'locked' && options.pageSize) params.page_size = options.pageSize
     state.loading = true
-    void request<PagedAnswer<Row> | null>(
+    void request(
       endpoint,
       params,
       (_message, data) => {
         if (!current()) return
         state.loading = false
-        onAnswer(data ?? {})
+        onAnswer((data as unknown as PagedAnswer<Row> | null) ?? {})
       },
       (message) => {
         if (!current()) return

@@ -1,3 +1,4 @@
+import type { AnswerOf, EndpointCall, EndpointOf } from '@lumaro/contract'
 import { ClientType, Code } from '@lumaro/contract/codes'
 import { platform } from '../platform/index.ts'
 import type { HttpResult } from '../platform/http.ts'
@@ -7,8 +8,9 @@ import { SESSION_KEY, sessionToken } from './session-store.ts'
 import { toast } from './toast.ts'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the answers are typed by endpoint
-export type Success<T = any> = (message: string, data: T) => void
+export type Success<T> = (message: string, data: T) => void
+/** What an endpoint answers on success, as its contract declares it. */
+export type DataOf<N extends EndpointCall> = AnswerOf<EndpointOf<N>>
 export type Failure = (message: string, envelope?: { code: number | string; message: string; data: unknown }) => void
 
 export const SERVER_ERROR = '服务器异常，请稍后重试'
@@ -37,11 +39,10 @@ const encodeForm = (params: Record<string, unknown>) =>
  * callback (or the default toast without one), or, for the signed-out code, the restart
  * at the mine tab with a word on why (no callback).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the answers are typed by endpoint
-export async function request<T = any>(
-  endpoint: string,
+export async function request<N extends EndpointCall>(
+  endpoint: N,
   params: Params = {},
-  success: Success<T> = () => {},
+  success: Success<DataOf<N>> = () => {},
   error?: Failure,
   method: 'POST' | 'GET' = 'POST',
 ): Promise<void> {
@@ -87,5 +88,5 @@ export async function request<T = any>(
     return fail(String(body.message ?? ''), body)
   }
   log(body.data)
-  success(String(body.message ?? ''), body.data as T)
+  success(String(body.message ?? ''), body.data as DataOf<N>)
 }

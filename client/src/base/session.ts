@@ -1,4 +1,4 @@
-import type { MemberInfo, SessionRecord } from '@lumaro/contract'
+import type { SessionRecord } from '@lumaro/contract'
 import { platform } from '../platform/index.ts'
 import { request } from './request.ts'
 import { getUserInfo, isLogin, SESSION_KEY, saveUserInfo } from './session-store.ts'
@@ -18,7 +18,7 @@ export function updateUserInfo(callback?: (record: SessionRecord) => void): void
     const now = getUserInfo()
     return (now?.token ?? '') === token ? undefined : (now ?? ({} as SessionRecord))
   }
-  void request<MemberInfo>(
+  void request(
     'get_member_info',
     {},
     (_message, data) => {

@@ -19,13 +19,26 @@ type Endpoint = 'upload_image' | 'upload_file'
 type Delivered = (url: string) => void
 type Hook = () => void
 
+/**
+ * What the pictures are for. Only feedback may be sent by a guest: the server takes such a
+ * picture without a session, within hourly limits per device (the push client id) and address.
+ */
+export type UploadTarget = 'member' | 'feedback'
+
 const log = (line: string) => platform.log.write(line)
 
+async function feedbackUrl(endpoint: Endpoint): Promise<string> {
+  const { clientid } = await platform.push.clientInfo()
+  return `${networkAddress}/${endpoint}?${new URLSearchParams({ for: 'feedback', device: clientid })}`
+}
+
 /** The URL of the stored file, or undefined on any failure; only `data.url` of the answer is read. */
-async function send(endpoint: Endpoint, path: string): Promise<string | undefined> {
+async function send(endpoint: Endpoint, path: string, target: UploadTarget = 'member'): Promise<string | undefined> {
   const token = sessionToken()
+  // A member's upload leaves at once (the next picture is on its way before a URL is handed over).
+  const url = target === 'feedback' ? await feedbackUrl(endpoint) : `${networkAddress}/${endpoint}`
   const result = await platform.uploader.upload({
-    url: `${networkAddress}/${endpoint}`,
+    url,
     path,
     headers: { token },
     fields: { token },
@@ -84,21 +97,26 @@ export async function chooseAndUpload(callback: Delivered, start?: Hook, end?: H
  * callback hears the URLs in the order of the picks. The first failure stops the rest. Once
  * `isOpen` turns false (the calling page closed) nothing more is uploaded or delivered.
  */
-export async function chooseAndUploadMulti(callback: Delivered, most: number, isOpen: () => boolean = () => true): Promise<void> {
+export async function chooseAndUploadMulti(
+  callback: Delivered,
+  most: number,
+  isOpen: () => boolean = () => true,
+  target: UploadTarget = 'member',
+): Promise<void> {
   const count = Math.min(MOST_PICTURES, Math.max(1, Math.floor(most) || 1))
   const outcome = await platform.images.pick({ count, compressed: true })
   if (outcome.kind === 'cancelled') return
   const paths = outcome.paths.slice(0, count)
   for (const path of paths) await logSize(path)
   showLoading(UPLOADING)
-  let answer = send('upload_image', paths[0])
+  let answer = send('upload_image', paths[0], target)
   for (let i = 0; i < paths.length; i++) {
     const url = await answer
     if (!isOpen()) return hideLoading()
     if (!url) return toast(UPLOAD_FAILED)
     log(`上传成功 : ${url}`)
     // The next upload is on its way before this URL is handed over.
-    if (i + 1 < paths.length) answer = send('upload_image', paths[i + 1])
+    if (i + 1 < paths.length) answer = send('upload_image', paths[i + 1], target)
     else hideLoading()
     callback(url)
   }

@@ -1,4 +1,5 @@
 import type { AdminCommand } from './command.ts'
+import { feedbackCommand } from './feedback.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
-export const commands: AdminCommand[] = []
+export const commands: AdminCommand[] = [feedbackCommand]

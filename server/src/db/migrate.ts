@@ -8,9 +8,14 @@ import * as m005 from './migrations/005_flashtest.ts'
 import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
 import * as m008 from './migrations/008_reference_data.ts'
+import * as m012 from './migrations/012_account_care.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
-/** Migrations in order; each file is written so both SQLite and PostgreSQL run it. */
+/**
+ * Migrations in order; each file is written so both SQLite and PostgreSQL run it. Numbers are
+ * handed out ahead to work going on side by side, so a database may meet a lower number after
+ * a higher one has run: that one runs then too.
+ */
 const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_ledger': m002,
@@ -20,13 +25,14 @@ const migrations: Record<string, Migration> = {
   '006_mall': m006,
   '007_content': m007,
   '008_reference_data': m008,
+  '012_account_care': m012,
   '018_admin_audit': m018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

@@ -23,10 +23,14 @@ export interface MemberCtx extends GuestCtx {
 
 type CtxOf<E> = E extends EndpointDef<z.ZodType, true> ? MemberCtx : GuestCtx
 
+/** What an endpoint answers on success: the `data` its contract declares. */
+type AnswerData<E extends EndpointDef> = z.output<E['answer']>
+
+/** A handler answers its endpoint's data, alone or with a message (`answer(data, message)`). */
 export type Handler<E extends EndpointDef> = (
   params: z.output<E['params']>,
   ctx: CtxOf<E>,
-) => unknown | Promise<unknown>
+) => AnswerData<E> | Answer<AnswerData<E>> | Promise<AnswerData<E> | Answer<AnswerData<E>>>
 
 export type Handlers<T extends Record<string, EndpointDef>> = { [K in keyof T]: Handler<T[K]> }
 
@@ -34,12 +38,15 @@ export type Handlers<T extends Record<string, EndpointDef>> = { [K in keyof T]: 
  * Serves each endpoint at /api/<name> (POST form or GET query): checks the token for
  * member endpoints, validates the parameters by the endpoint's schema and wraps what the
  * handler returns in the envelope. Throws become envelopes in the app's error handler.
+ * Outside production every answer is checked against the endpoint's answer schema, so a
+ * handler that drifts from the contract fails at once instead of in the app.
  */
 export function serveEndpoints<T extends Record<string, EndpointDef>>(
   app: FastifyInstance,
   endpoints: T,
   handlers: Handlers<T>,
 ): void {
+  const checkAnswers = !app.services.config.production
   for (const name of Object.keys(endpoints) as (keyof T & string)[]) {
     const def = endpoints[name]
     const handler = handlers[name] as Handler<EndpointDef>
@@ -53,10 +60,30 @@ export function serveEndpoints<T extends Record<string, EndpointDef>>(
         const params = parseParams(def.params, raw)
         const ctx: GuestCtx = { db: app.db, services: app.services, log: request.log, request, memberId }
         const result = await handler(params, ctx as MemberCtx)
-        return result instanceof Answer ? envelope(result.data, result.message) : envelope(result ?? null)
+        const { data, message } = result instanceof Answer ? result : { data: result, message: '' }
+        if (checkAnswers) checkAnswer(name, def.answer, data)
+        return envelope(data, message)
       },
     })
   }
+}
+
+/**
+ * An answer outside its schema is a fault of the server: it becomes the internal error, and
+ * the log names the endpoint and what zod found (field paths and expectations, not values).
+ */
+class AnswerMismatch extends Error {
+  constructor(
+    readonly endpoint: string,
+    readonly issues: z.core.$ZodIssue[],
+  ) {
+    super(`the answer of ${endpoint} does not match its schema`)
+  }
+}
+
+function checkAnswer(endpoint: string, schema: z.ZodType, data: unknown): void {
+  const checked = schema.safeParse(data)
+  if (!checked.success) throw new AnswerMismatch(endpoint, checked.error.issues)
 }
 
 /** Query and form fields together; the form wins where both name a field. */

@@ -9,15 +9,18 @@ import { memberOfToken } from './auth.ts'
 import { envelope, failure } from './envelope.ts'
 import { refuse, signedOut } from './errors.ts'
 import { audioExtension, imageExtension } from './file-types.ts'
+import { admitGuestUpload, recordGuestUpload, type GuestTicket } from './guest-uploads.ts'
 
 interface UploadKind {
   extension: (bytes: Buffer) => string | undefined
   wrongType: string
+  /** Guests may send this kind for feedback (`?for=feedback&device=<id>`), within their hourly limits. */
+  guestFeedback: boolean
 }
 
 const KINDS: Record<'upload_image' | 'upload_file', UploadKind> = {
-  upload_image: { extension: imageExtension, wrongType: '图片格式不正确，请上传JPG、PNG、GIF或WebP图片' },
-  upload_file: { extension: audioExtension, wrongType: '文件格式不正确，请上传MP3、AAC、M4A、WAV、OGG或WebM音频' },
+  upload_image: { extension: imageExtension, wrongType: '图片格式不正确，请上传JPG、PNG、GIF或WebP图片', guestFeedback: true },
+  upload_file: { extension: audioExtension, wrongType: '文件格式不正确，请上传MP3、AAC、M4A、WAV、OGG或WebM音频', guestFeedback: false },
 }
 
 const TOO_LARGE = `文件太大，请上传${UPLOAD_MAX_BYTES / 1024 / 1024}MB以内的文件`
@@ -57,16 +60,24 @@ export async function uploadRoutes(app: FastifyInstance) {
   )
 }
 
-/** Reads the one file of the request and stores it; answers the stored name. */
+/**
+ * Reads the one file of the request and stores it; answers the stored name. A member's token
+ * comes in the header, the query or a field before the file. Without any, only a guest's
+ * feedback picture is taken, admitted by the guest limits before its body is read.
+ */
 async function receive(app: FastifyInstance, request: FastifyRequest, kind: UploadKind): Promise<string> {
   if (!request.isMultipart()) return refuse(NO_FILE)
-  // A token in the header or query is checked before the body is read.
+  const query = (request.query ?? {}) as Record<string, unknown>
   const early = outerToken(request)
   if (early && (await memberOfToken(app.db, early)) === undefined) throw signedOut()
+  let guest: GuestTicket | undefined
+  if (!early && kind.guestFeedback && query.for === 'feedback') {
+    guest = await admitGuestUpload(app.db, typeof query.device === 'string' ? query.device : '', request.ip)
+  }
 
   const part = await request.file()
   if (!part) return refuse(NO_FILE)
-  if (!early && (await memberOfToken(app.db, fieldToken(part))) === undefined) {
+  if (!early && !guest && (await memberOfToken(app.db, fieldToken(part))) === undefined) {
     part.file.resume()
     throw signedOut()
   }
@@ -75,6 +86,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   const extension = kind.extension(bytes) ?? refuse(kind.wrongType)
   const name = `${randomBytes(16).toString('hex')}.${extension}`
   await fs.promises.writeFile(path.join(app.services.config.uploadDir, name), bytes, { flag: 'wx' })
+  if (guest) await recordGuestUpload(app.db, guest, bytes.length)
   return name
 }
 

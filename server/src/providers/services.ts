@@ -1,6 +1,6 @@
 import type { Config } from '../lib/config.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
-import { DevSmsSender, type SmsSender } from './sms.ts'
+import { createSmsSender, type SmsSender } from './sms/index.ts'
 
 /** Outside services and settings the routes reach through `app.services`. */
 export interface Services {
@@ -9,6 +9,11 @@ export interface Services {
   push: PushSender
 }
 
-export function defaultServices(config: Config, log: { info(msg: string): void }): Services {
-  return { config, sms: new DevSmsSender(log), push: new StreamPushSender(log) }
+/** The services the settings choose; throws a SettingsError for a set-up that must not start. */
+export function defaultServices(config: Config, log: { info(msg: string): void }, given: Partial<Services> = {}): Services {
+  return {
+    config,
+    sms: given.sms ?? createSmsSender(config.sms, config.production, log),
+    push: given.push ?? new StreamPushSender(log),
+  }
 }

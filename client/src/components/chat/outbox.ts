@@ -2,15 +2,18 @@ import type { ChatMessage } from '@lumaro/contract'
 import type { Failure, Params, Success } from '../../base/request.ts'
 import type { ListedMessage } from './sides.ts'
 
+/** The endpoints that store one's own message and answer it as stored. */
+type MessageEndpoint = 'service_question' | 'service_answer' | 'answer'
+
 /** What the conversation page lends the outbox. */
 interface OutboxPage {
-  $post(endpoint: string, params: Params, success: Success<ChatMessage | null>, error: Failure): unknown
+  $post(endpoint: MessageEndpoint, params: Params, success: Success<ChatMessage>, error: Failure): unknown
   $toast(text: string): void
 }
 
 export interface OutboxOptions {
   /** Where own messages are posted. */
-  endpoint: string
+  endpoint: MessageEndpoint
   /** The order's id, sent as `ask_id`. */
   askId: () => number | undefined
   /** The page's message list. */

@@ -24,12 +24,24 @@ export interface Ui {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** The chosen index, or null when the picker was dismissed. */
   pickFromList(items: string[], options?: { title?: string; selected?: number }): Promise<number | null>
+  /** A date wheel (date only); the chosen day as YYYY-MM-DD, or null when dismissed. */
+  pickDate(options: DatePickOptions): Promise<string | null>
+}
+
+export interface DatePickOptions {
+  title?: string
+  /** The day shown first (YYYY-MM-DD); empty: `fallback`, else today. */
+  value?: string
+  fallback?: string
+  /** The first and the last day offered (YYYY-MM-DD). */
+  min?: string
+  max?: string
 }
 
 /** Records what was shown; answers dialogs with the queued replies. */
 export function fakeUi() {
-  const shown: { kind: 'toast' | 'loading' | 'hide' | 'confirm' | 'pick'; text: string; options?: unknown }[] = []
-  const replies: (boolean | number | null)[] = []
+  const shown: { kind: 'toast' | 'loading' | 'hide' | 'confirm' | 'pick' | 'date'; text: string; options?: unknown }[] = []
+  const replies: (boolean | number | string | null)[] = []
   const ui: Ui & { shown: typeof shown; replies: typeof replies; lastToast(): string | undefined } = {
     shown,
     replies,
@@ -44,6 +56,11 @@ export function fakeUi() {
       shown.push({ kind: 'pick', text: items.join('|') })
       const reply = replies.shift()
       return typeof reply === 'number' ? reply : null
+    },
+    pickDate: async (options) => {
+      shown.push({ kind: 'date', text: options.value ?? '', options })
+      const reply = replies.shift()
+      return typeof reply === 'string' ? reply : null
     },
     lastToast: () => shown.filter((s) => s.kind === 'toast').at(-1)?.text,
   }

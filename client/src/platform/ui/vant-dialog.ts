@@ -1,12 +1,13 @@
-import { createApp, h, nextTick, ref } from 'vue'
-import { closeDialog, Picker, Popup, showConfirmDialog } from 'vant'
+import { createApp, h, nextTick, ref, type VNode } from 'vue'
+import { closeDialog, DatePicker, Picker, Popup, showConfirmDialog, type PickerOption } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
+import 'vant/es/date-picker/style'
 import type { OpenOverlay } from '../pages.ts'
 import { holdFocus } from './focus.ts'
 import { quietOverlays } from './vant-overlay.ts'
-import type { ConfirmOptions } from './index.ts'
+import type { ConfirmOptions, DatePickOptions } from './index.ts'
 
 /** The one dialog box Vant keeps for its confirm dialogs, named by its title and message. */
 async function dialogBox(): Promise<HTMLElement | undefined> {
@@ -67,20 +68,23 @@ export function confirm(
   })
 }
 
-/** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
-export function pickFromList(
-  items: string[],
-  { title = '', selected = 0 } = {},
-  overlay: OpenOverlay,
-): Promise<number | null> {
+/**
+ * A bottom sheet around the wheel that `wheel(close)` draws, open as an overlay of the page
+ * stack; resolves what the wheel handed to `close` (null when dismissed or closed by back or
+ * Escape). The focus stays in the sheet while it is open.
+ */
+function sheet<T>(overlay: OpenOverlay, label: string, wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
+  const returnTo = document.activeElement
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
-    const columns = items.map((text, value) => ({ text, value }))
-    let result: number | null = null
+    let result: T | null = null
+    const close = (value: T | null) => {
+      result = value
+      show.value = false
+    }
     let release = () => {}
-    const returnTo = document.activeElement
     const open = overlay(() => (show.value = false))
     const app = createApp({
       render: () =>
@@ -91,12 +95,12 @@ export function pickFromList(
             position: 'bottom',
             round: true,
             closeOnPopstate: false,
-            'aria-label': title || '请选择',
+            'aria-label': label,
             'onUpdate:show': (v: boolean) => (show.value = v),
             onOpened: () => {
               quietOverlays(host)
-              const sheet = host.querySelector<HTMLElement>('.van-popup')
-              if (sheet && show.value) release = holdFocus(sheet, { onEscape: () => (show.value = false), returnTo })
+              const box = host.querySelector<HTMLElement>('.van-popup')
+              if (box && show.value) release = holdFocus(box, { onEscape: () => (show.value = false), returnTo })
             },
             onClose: () => {
               open.closed()
@@ -108,21 +112,52 @@ export function pickFromList(
               resolve(result)
             },
           },
-          () =>
-            h(Picker, {
-              title,
-              columns,
-              modelValue: [selected],
-              confirmButtonText: '确定',
-              cancelButtonText: '取消',
-              onConfirm: ({ selectedValues }: { selectedValues: number[] }) => {
-                result = selectedValues[0] ?? null
-                show.value = false
-              },
-              onCancel: () => (show.value = false),
-            }),
+          () => wheel(close),
         ),
     })
     app.mount(host)
   })
+}
+
+/** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
+export function pickFromList(items: string[], { title = '', selected = 0 } = {}, overlay: OpenOverlay): Promise<number | null> {
+  const columns = items.map((text, value) => ({ text, value }))
+  return sheet<number>(overlay, title || '请选择', (close) =>
+    h(Picker, {
+      title,
+      columns,
+      modelValue: [selected],
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      onConfirm: ({ selectedValues }: { selectedValues: number[] }) => close(selectedValues[0] ?? null),
+      onCancel: () => close(null),
+    }),
+  )
+}
+
+const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const dayParts = (text: string | undefined) => (text && DAY.test(text) ? text.split('-') : undefined)
+const asDate = (parts: string[]) => new Date(Number(parts[0]), Number(parts[1]) - 1, Number(parts[2]))
+const today = () => {
+  const d = new Date()
+  return [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+}
+
+/** Year, month and day wheels; resolves the chosen day as YYYY-MM-DD or null. */
+export function pickDate({ title = '', value, fallback, min = '1900-01-01', max }: DatePickOptions, overlay: OpenOverlay): Promise<string | null> {
+  const start = dayParts(value) ?? dayParts(fallback) ?? today()
+  return sheet<string>(overlay, title || '选择日期', (close) =>
+    h(DatePicker, {
+      title,
+      modelValue: start,
+      minDate: asDate(dayParts(min) ?? ['1900', '01', '01']),
+      maxDate: asDate(dayParts(max) ?? today()),
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      formatter: (type: string, option: PickerOption) => ({ ...option, text: `${option.text ?? ''}${UNITS[type] ?? ''}` }),
+      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => close(selectedValues.join('-')),
+      onCancel: () => close(null),
+    }),
+  )
 }

@@ -22,5 +22,6 @@ export function vantUi(overlay: OpenOverlay): Ui {
     // Only the opening waits its turn: a dialog left open must not hold back later toasts.
     confirm: async (options) => (await later(dialogs)).confirm(options, overlay),
     pickFromList: async (items, options) => (await later(dialogs)).pickFromList(items, options, overlay),
+    pickDate: async (options) => (await later(dialogs)).pickDate(options, overlay),
   }
 }

@@ -55,6 +55,30 @@ interface SmsCodeTable {
   expires_at: number
   wrong_tries: Generated<number>
   used: Generated<number>
+  /** What the code proves the number for: 'login' or 'reset' (sms-codes.ts). */
+  purpose: Generated<string>
+}
+
+/** A member's or a guest's feedback for the operators (`npm run admin -- feedback`). */
+export interface FeedbackTable {
+  id: Generated<number>
+  /** Null when a guest sent it. */
+  member_id: number | null
+  content: string
+  /** JSON list of picture URLs. */
+  images: Generated<string>
+  client_type: Generated<string>
+  address: Generated<string>
+  created_at: number
+}
+
+/** One picture a guest uploaded for feedback, counted against the hourly limits. */
+export interface GuestUploadTable {
+  id: Generated<number>
+  device: string
+  address: string
+  bytes: Generated<number>
+  created_at: number
 }
 
 interface CountryTable {
@@ -69,4 +93,6 @@ export interface AccountTables {
   member_session: MemberSessionTable
   sms_code: SmsCodeTable
   country: CountryTable
+  feedback: FeedbackTable
+  guest_upload: GuestUploadTable
 }

@@ -18,3 +18,16 @@ export async function startSession(db: Db, memberId: number): Promise<string> {
 export async function endSession(db: Db, token: string): Promise<void> {
   if (token) await db.deleteFrom('member_session').where('token_hash', '=', tokenDigest(token)).execute()
 }
+
+/**
+ * Sets the member's password and ends all his sessions but the one of `keepToken` (when it is
+ * his), in one transaction: whoever knew the old password is signed out.
+ */
+export async function setPasswordEndingSessions(db: Db, memberId: number, passwordHash: string, keepToken: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', memberId).execute()
+    let ending = trx.deleteFrom('member_session').where('member_id', '=', memberId)
+    if (keepToken) ending = ending.where('token_hash', '!=', tokenDigest(keepToken))
+    await ending.execute()
+  })
+}

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/database.ts'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import type { SmsSender } from '../../providers/sms.ts'
+import type { SmsSender } from '../../providers/sms/sender.ts'
 import { phoneOf, type Phone } from './members.ts'
 
 /** The rules of sign-in codes (also written in the server's README). */
@@ -17,15 +17,19 @@ const SMS_CODE = {
   resendSeconds: 60,
 } as const
 
+/** What a code proves the number for; a code of one kind never serves the other. */
+export type CodePurpose = 'login' | 'reset'
+
 const tooManyTries = '验证码错误次数过多，请重新获取'
 
 const digest = (code: string) => createHash('sha256').update(code).digest()
 
 /**
- * Sends a fresh code to the number. Only the newest code of a number counts: an older one
- * stops working once a new one has gone out.
+ * Sends a fresh code to the number. The resend wait holds per number whatever the purpose, so
+ * a number gets at most one text a minute. Only the newest code of a number and purpose
+ * counts: an older one stops working once a new one has gone out.
  */
-export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, phone: Phone): Promise<void> {
+export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, phone: Phone, purpose: CodePurpose): Promise<void> {
   const code = String(randomInt(0, 10 ** SMS_CODE.digits)).padStart(SMS_CODE.digits, '0')
   const id = await db.transaction().execute(async (trx) => {
     const t = now()
@@ -46,6 +50,7 @@ export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, p
         expires_at: t + SMS_CODE.lifetimeSeconds,
         wrong_tries: 0,
         used: 0,
+        purpose,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -64,6 +69,7 @@ export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, p
     .updateTable('sms_code')
     .set({ used: 1 })
     .where((eb) => eb.and(phoneOf(phone)))
+    .where('purpose', '=', purpose)
     .where('id', '<', id)
     .execute()
 }
@@ -73,11 +79,12 @@ export async function sendCode(db: Db, sms: SmsSender, log: FastifyBaseLogger, p
  * Every change is a conditional update, so two tries at once can neither both use the
  * code nor get past the limit of wrong tries.
  */
-export async function consumeCode(db: Db, phone: Phone, code: string): Promise<void> {
+export async function consumeCode(db: Db, phone: Phone, code: string, purpose: CodePurpose): Promise<void> {
   const row = await db
     .selectFrom('sms_code')
     .selectAll()
     .where((eb) => eb.and(phoneOf(phone)))
+    .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .executeTakeFirst()
   const t = now()
