@@ -180,6 +180,59 @@ export const SCREENS: Screen[] = [
     loaded: (s) => s.getByText('服务中').first().waitFor(),
   },
   {
+    route: 'pages/mine/settings',
+    as: member,
+    loaded: (s) => s.getByRole('button', { name: '退出登录' }).waitFor(),
+  },
+  {
+    route: 'pages/mine/langs',
+    loaded: (s) => s.getByRole('radio', { name: '简体中文', checked: true }).waitFor(),
+  },
+  {
+    route: 'pages/mine/profile',
+    as: master,
+    loaded: (s) => s.getByText('真实姓名').waitFor(),
+    states: {
+      'the sheet of fields of expertise': async (s, page) => {
+        await s.getByRole('button', { name: /^擅长领域/ }).click()
+        await page.getByRole('dialog', { name: '选择您擅长的领域' }).getByRole('button', { name: '确定' }).waitFor()
+      },
+    },
+  },
+  ...(['set_nick', 'set_name', 'set_intro', 'set_title'] as const).map((page) => ({
+    route: `pages/mine/${page}`,
+    as: page === 'set_nick' ? member : master,
+    loaded: (s: Locator) => s.getByRole('textbox').waitFor(),
+  })),
+  {
+    route: 'pages/mine/set_honor',
+    as: master,
+    loaded: (s) => s.locator('.picture-grid__picture').first().waitFor(),
+  },
+  {
+    route: 'pages/mine/set_gender',
+    as: member,
+    loaded: (s) => s.getByRole('radio').first().waitFor(),
+  },
+  {
+    route: 'pages/mine/feedback',
+    loaded: (s) => s.getByPlaceholder('请输入要反馈的意见').waitFor(),
+  },
+  {
+    route: 'pages/mine/feedback_result',
+    loaded: (s) => s.getByText('留言提交成功').waitFor(),
+  },
+  {
+    route: 'pages/signin/repass_step1',
+    query: () => 'tag=seek',
+    loaded: (s) => s.getByRole('button', { name: '下一步' }).waitFor(),
+  },
+  {
+    route: 'pages/signin/repass_step2',
+    query: () => 'country_code=86&mobile=13800000000&verify_code=1234&tag=seek',
+    loaded: (s) => s.getByRole('button', { name: '确认提交' }).waitFor(),
+  },
+  {
     route: 'pages/signin/login',
     loaded: (s) => s.getByRole('tab', { name: '验证码' }).waitFor(),
     states: {
@@ -196,14 +249,12 @@ export const SCREENS: Screen[] = [
   },
 ]
 
-/** The route of every page file of the app ("pages/tab/main"). */
+/** Every route of the app's route table whose page is built (has its file, "pages/tab/main.vue"). */
 export function builtRoutes(): string[] {
-  const dir = path.join(repoRoot, 'client/src')
-  return fs
-    .readdirSync(path.join(dir, 'pages'), { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.vue'))
-    .map((file) => path.join('pages', file).split(path.sep).join('/').replace(/\.vue$/, ''))
-    .sort()
+  const client = path.join(repoRoot, 'client/src')
+  const table = fs.readFileSync(path.join(client, 'app/routes.ts'), 'utf8')
+  const routes = [...table.matchAll(/(?:own|titled)\('(pages\/[^']+)'/g)].map((match) => match[1])
+  return routes.filter((route) => fs.existsSync(path.join(client, `${route}.vue`))).sort()
 }
 
 /** Signs in the demo member and makes the orders the screens are opened with. */
