@@ -15,7 +15,7 @@ describe('texts at 200 % of the browser text size: every built screen laid out, 
   })
 
   it(
-    'the texts follow the browser text size; the layout keeps the phone width',
+    'the texts follow the browser text size; the layout keeps the phone width; zoom is allowed',
     app.withPhone(async ({ page, phone }) => {
       await page.goto('/')
       const name = '[data-page="pages/tab/main"] .master-card__name'
@@ -30,6 +30,9 @@ describe('texts at 200 % of the browser text size: every built screen laid out, 
       assert.equal(await fontSize(large, '.lumaro-tabbar__tab'), 20)
       const width = await large.evaluate(() => document.querySelector('.lumaro-app')!.scrollWidth)
       assert.equal(width, 375, 'nothing wider than the phone')
+      // Pinch zoom is the user's: the page never forbids it (it only keeps from zooming out past its width).
+      const viewport = (await large.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+      assert.doesNotMatch(viewport, /user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*[0-4](\.\d+)?\b/)
     }),
   )
 
