@@ -25,7 +25,7 @@ const topPage = () => `${f.pages.top?.path}?${new URLSearchParams(f.pages.top?.q
 describe('question form', () => {
   const openForm = () => mountPage('/pages/master_confirm', { memberId: '7' }, { from: MAIN })
   type Form = { msg: string; urlList: string[] }
-  const addTile = (view: MountedApp) => find(view, '.ask-form__add')
+  const addTile = (view: MountedApp) => find(view, '.picture-grid__add')
 
   async function addPictures(view: MountedApp, ...paths: string[]) {
     f.images.willPick(...paths)
@@ -50,7 +50,7 @@ describe('question form', () => {
     const view = await openForm()
     await addPictures(view, 'blob:one', 'blob:two')
     expect(f.images.picks[0]).toEqual({ count: 6, compressed: true })
-    expect(findAll(view, '.ask-form__picture').map((img) => img.getAttribute('src'))).toEqual([
+    expect(findAll(view, '.picture-grid__picture').map((img) => img.getAttribute('src'))).toEqual([
       'https://files.test/blob:one.jpg',
       'https://files.test/blob:two.jpg',
     ])
@@ -83,7 +83,7 @@ describe('question form', () => {
     await vi.waitFor(() => expect(view.screen<Form>().urlList).toHaveLength(6))
     await settle()
     expect(addTile(view)).toBeNull()
-    await tap(findAll(view, '.ask-form__delete')[1])
+    await tap(findAll(view, '.picture-grid__delete')[1])
     expect(view.screen<Form>().urlList.map((u) => u.replace(/^.*\/|\.jpg$/g, ''))).toEqual(['a', 'c', 'd', 'e', 'f'])
     expect(addTile(view)).not.toBeNull()
   })
@@ -118,7 +118,7 @@ describe('question form', () => {
   it('a tap on a picture opens the viewer over all of them at that one', async () => {
     const view = await openForm()
     await addPictures(view, 'a', 'b')
-    await tap(findAll(view, '.ask-form__picture')[1])
+    await tap(findAll(view, '.picture-grid__picture')[1])
     expect(f.viewer.shown).toEqual([
       { current: 'https://files.test/b.jpg', urls: ['https://files.test/a.jpg', 'https://files.test/b.jpg'] },
     ])

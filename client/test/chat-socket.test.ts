@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openChatSocket, retryDelay, type PushedMessage } from '../src/base/chat-socket.ts'
-import { webSocketAddress } from '../src/base/config.ts'
+import { socketUrl, webSocketAddress } from '../src/base/config.ts'
 import { installFakes, type Fakes } from './fakes.ts'
 
 let f: Fakes
@@ -189,5 +189,32 @@ describe('chat socket', () => {
     [40, 10000],
   ])('waits %i losses in a row → %i ms', (losses, wait) => {
     expect(retryDelay(losses)).toBe(wait)
+  })
+})
+
+describe('the chat socket’s address', () => {
+  const http = { protocol: 'http:', host: 'shop.example.com:8080', hostname: 'shop.example.com' }
+  const https = { protocol: 'https:', host: 'shop.example.com', hostname: 'shop.example.com' }
+  it.each([
+    ['a port on the page’s host', ':4455', http, 'ws://shop.example.com:4455'],
+    ['a path on the page’s origin', '/chat', http, 'ws://shop.example.com:8080/chat'],
+    ['a path under https, as wss', '/chat', https, 'wss://shop.example.com/chat'],
+    ['a whole address, as it is', 'wss://chat.example.com/s', http, 'wss://chat.example.com/s'],
+  ])('takes %s', (_, address, at, url) => {
+    expect(socketUrl(address, at)).toBe(url)
+  })
+
+  it('is the one the page names that the server served, without a new build', async () => {
+    const meta = document.createElement('meta')
+    meta.name = 'lumaro:chat-socket'
+    meta.content = '/chat'
+    document.head.append(meta)
+    try {
+      vi.resetModules()
+      const config = await import('../src/base/config.ts')
+      expect(config.webSocketAddress).toBe(`ws://${location.host}/chat`)
+    } finally {
+      meta.remove()
+    }
   })
 })

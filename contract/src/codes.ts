@@ -30,3 +30,11 @@ export type AskStatusValue = (typeof AskStatus)[keyof typeof AskStatus]
 /** The board's orders by bounty; without one the newest come first. */
 export const FlashTestSort = { priceDesc: 'price_desc', priceAsc: 'price_asc' } as const
 export type FlashTestSortValue = (typeof FlashTestSort)[keyof typeof FlashTestSort]
+
+/** Where a member's application to become a master stands (MemberInfo's `master_status`). */
+export const MasterStatus = { none: 0, submitted: 1, approved: 2, refused: 3 } as const
+export type MasterStatusValue = (typeof MasterStatus)[keyof typeof MasterStatus]
+
+/** The shelf of a consultation service: askers see and buy only those on the shelf. */
+export const ServiceShelf = { on: 1, off: 2 } as const
+export type ServiceShelfValue = (typeof ServiceShelf)[keyof typeof ServiceShelf]

@@ -87,8 +87,8 @@ export const MyAskRow = z.strictObject({
 })
 export type MyAskRow = z.infer<typeof MyAskRow>
 
-/** What a message is about; the app opens the order by this and `is_master`. */
-export const MessageType = { consultation: 1, flashTest: 2, mallOrder: 3 } as const
+/** What a message is about; the app opens the order by this and `is_master` (an application has no page). */
+export const MessageType = { consultation: 1, flashTest: 2, mallOrder: 3, masterApplication: 4 } as const
 export type MessageTypeValue = (typeof MessageType)[keyof typeof MessageType]
 
 /** One notice of the member's message list (`get_message_list`). */
@@ -97,7 +97,7 @@ export const MessageRow = z.strictObject({
   type: z.enum(MessageType),
   /** 1 when the member gets it as the master serving the order, 0 as the asker or buyer. */
   is_master: z.literal([0, 1]),
-  /** The order number. */
+  /** The order number (an application's: its number). */
   ext_no: z.string(),
   is_read: z.literal([0, 1]),
   avatar: z.string(),

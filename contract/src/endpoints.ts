@@ -5,6 +5,7 @@ import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
 import { masterEndpoints } from './master.ts'
+import { applicationEndpoints, serviceEndpoints } from './master-programme.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
@@ -13,6 +14,8 @@ export const endpoints = {
   ...profileEndpoints,
   ...feedbackEndpoints,
   ...masterEndpoints,
+  ...applicationEndpoints,
+  ...serviceEndpoints,
   ...consultationEndpoints,
   ...chatEndpoints,
   ...flashTestEndpoints,

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { MasterDraft } from './master-programme.ts'
 
 /** One of the master's fields of expertise. */
 export const MasterTitle = z.strictObject({
@@ -30,7 +31,8 @@ export const MemberInfo = z.strictObject({
   master_intro_image: z.array(z.string()),
   /** State of the application to become a master: 0 none, 1 submitted, 2 approved, 3 refused. */
   master_status: z.number(),
-  save_draft: z.record(z.string(), z.unknown()).nullable(),
+  /** The saved application to become a master; null while nothing was saved. */
+  save_draft: MasterDraft.nullable(),
 })
 export type MemberInfo = z.infer<typeof MemberInfo>
 

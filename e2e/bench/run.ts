@@ -1,5 +1,6 @@
 import { bundle } from './bundle.ts'
 import { chat } from './chat.ts'
+import { cluster } from './cluster.ts'
 import { benchContext, type Bench } from './context.ts'
 import { accessibility } from './lighthouse.ts'
 import { startup } from './startup.ts'
@@ -9,7 +10,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, chat, accessibility]
+const benches: Bench[] = [bundle, startup, chat, cluster, accessibility]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()

@@ -2,17 +2,17 @@ import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 
 /**
- * A phone's line to the chat server. The built app connects to the chat port it was built
- * with (2345); the test server listens on a port of its own, so each phone's chat socket is
- * carried from the browser to it here. `cut()` breaks the line as a lost network does: the
- * open connection ends on both sides and new ones are refused until `restore()`.
+ * A phone's line to the chat server. The app connects to the chat port the server named in
+ * the page it served (the test server's own port, no rebuild); each phone's chat socket is
+ * carried through here so that `cut()` can break the line as a lost network does: the open
+ * connection ends on both sides and new ones are refused until `restore()`.
  */
 export async function chatLine(page: Page, chatPort: number) {
   let up = true
   let refused = 0
   const open = new Set<() => void>()
   await page.routeWebSocket(
-    (url) => url.port === '2345',
+    (url) => url.port === String(chatPort),
     (route) => {
       if (!up) {
         refused++

@@ -1,4 +1,4 @@
-export { startServer, type TestServer, type ServerOptions } from './server.ts'
+export { startServer, type AdminRun, type TestServer, type ServerOptions } from './server.ts'
 export { launchBrowser, newPhone, shot, type PhoneOptions } from './browser.ts'
 export { useApp, type App, type PhoneTest, type PhoneTestOptions } from './fixture.ts'
 export { md5, postForm, uploadForm, type Envelope, type Session, type UploadFile } from './api.ts'
@@ -12,3 +12,5 @@ export { builtRoutes, makeScreenData, openScreen, SCREENS, type Made } from './s
 export { cutTexts, enlargeText } from './text-size.ts'
 export { gradientPng, samplePictures } from './pictures.ts'
 export { chatLine } from './chat-line.ts'
+export { testPostgres, type TestPostgres } from './postgres.ts'
+export { testRedis, type TestRedis } from './redis.ts'

@@ -233,6 +233,36 @@ export const SCREENS: Screen[] = [
     loaded: (s) => s.getByRole('button', { name: '确认提交' }).waitFor(),
   },
   {
+    route: 'pages/master/introduce',
+    as: member,
+    loaded: (s) => s.getByRole('button', { name: '申请成为坐馆大师' }).waitFor(),
+  },
+  {
+    route: 'pages/master/apply_step1',
+    as: member,
+    loaded: (s) => s.getByRole('button', { name: '下一步' }).waitFor(),
+  },
+  {
+    route: 'pages/master/apply_step2',
+    as: member,
+    loaded: (s) => s.getByRole('button', { name: '提交申请' }).waitFor(),
+  },
+  {
+    route: 'pages/master/result',
+    as: member,
+    loaded: (s) => s.getByText('请耐心等待审核').waitFor(),
+  },
+  {
+    route: 'pages/master/consult_list',
+    as: master,
+    loaded: (s) => s.locator('.service-card').first().waitFor(),
+  },
+  {
+    route: 'pages/master/consult_edit',
+    as: master,
+    loaded: (s) => s.getByPlaceholder('请输入标题，如：六爻测算命理、问事、感情').waitFor(),
+  },
+  {
     route: 'pages/signin/login',
     loaded: (s) => s.getByRole('tab', { name: '验证码' }).waitFor(),
     states: {

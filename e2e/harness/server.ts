@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -37,7 +37,15 @@ export interface TestServer {
    * good (the server sends one code per number per minute); user_info is fetched fresh.
    */
   signIn(mobile: string, countryCode?: string): Promise<Session>
+  /** Runs an operator command (`npm run admin -- <args>`) over this server's database. */
+  admin(...args: string[]): Promise<AdminRun>
   stop(): Promise<void>
+}
+
+export interface AdminRun {
+  ok: boolean
+  /** What the command printed (its output or its refusal). */
+  output: string
 }
 
 /** Two free loopback ports, held open together so that they differ. */
@@ -70,8 +78,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     LUMARO_DEMO: opts.demo === false ? '0' : '1',
     ...opts.env,
   }
-  // The tests run over their own SQLite file, whatever the developer's shell points at.
-  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL
+  // The tests run over their own SQLite file and upload folder, whatever the developer's shell points at.
+  for (const name of ['DATABASE_URL', 'FANOUT', 'REDIS_URL', 'STORAGE', 'S3_BUCKET', 'S3_ENDPOINT', 'S3_PREFIX', 'CHAT_URL']) {
+    if (!opts.env?.[name]) delete env[name]
+  }
 
   const log = new ServerLog(opts.echo ?? process.env.E2E_SERVER_LOG === '1')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -118,8 +128,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     smsCode: (mobile, o) => log.smsCode(mobile, o),
     api: (endpoint, params) => postForm(baseUrl, endpoint, params),
     signIn: sessionKeeper(baseUrl, log),
+    admin: (...args) => runAdmin(env, args),
     stop,
   }
+}
+
+function runAdmin(env: NodeJS.ProcessEnv, args: string[]): Promise<AdminRun> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin/main.ts', ...args],
+      { cwd: repoRoot, env: { ...env, LUMARO_OPERATOR: 'e2e' } },
+      (error, stdout, stderr) => resolve({ ok: !error, output: `${stdout}${stderr}`.trim() }),
+    )
+  })
 }
 
 async function waitUntilAnswering(baseUrl: string, running: () => boolean, timeout: number) {

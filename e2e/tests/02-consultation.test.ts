@@ -71,7 +71,7 @@ describe('consultation: from the consult tab to a paid order', () => {
       const chooser = page.waitForEvent('filechooser')
       await form.getByRole('button', { name: '添加图片' }).click()
       await (await chooser).element().setInputFiles(pictures)
-      await picturesDrawn(page, '[data-page="pages/master_confirm"] .ask-form__picture', 2)
+      await picturesDrawn(page, '[data-page="pages/master_confirm"] .picture-grid__picture', 2)
       await page.getByText('正在上传...').waitFor({ state: 'hidden' })
       assert.equal(await form.getByRole('button', { name: '添加图片' }).count(), 1, 'room for four more')
       await shot(page, 'question-form')

@@ -66,6 +66,8 @@ export async function startCluster(dir: string, opts: { throwaway?: boolean } = 
   fs.mkdirSync(dir, { recursive: true })
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir])
   if (!fs.existsSync(path.join(data, 'PG_VERSION'))) run(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale'])
+  // A kept cluster left running by an earlier run that was killed: start it afresh on a new port.
+  stopCluster(dir)
 
   const port = await freePort()
   const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=400']

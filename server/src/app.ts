@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import { Code } from '@lumaro/contract'
 import type { Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
@@ -28,8 +28,11 @@ import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
+import { serveApp } from './http/app-page.ts'
+import { createFanOut } from './providers/fanout/index.ts'
+import { openFileStore } from './providers/storage/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
-import { ChatSocket } from './chat/socket-server.ts'
+import { CHAT_PATH, ChatSocket } from './chat/socket-server.ts'
 import { startSweeps } from './jobs/sweeps.ts'
 
 declare module 'fastify' {
@@ -46,13 +49,15 @@ export interface BuildOptions {
   /** Replace outside services (tests swap the SMS sender to read codes). */
   services?: Partial<Services>
   logger?: FastifyServerOptions['logger']
+  /** Runs once the app has closed all it holds (tests remove their store here). */
+  closed?: () => Promise<void>
 }
 
 /** Each domain's demo data, in order: later ones rely on the members of the first. */
 export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
 
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
-export async function buildApp({ config, services, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === true ? logOptions() : logger,
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
@@ -60,20 +65,27 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     bodyLimit: 1024 * 1024,
   })
 
+  // Hooks run last-added first: the hub closes, then the database, the file store and the fan-out.
+  if (closed) app.addHook('onClose', closed)
   // Settings that must not start (a sandbox in production) stop here, before the database is touched.
-  app.decorate('services', defaultServices(config, app.log, services))
+  const fanout = createFanOut(config, app.log)
+  const files = await openFileStore(config)
+  app.decorate('services', defaultServices(config, app.log, { fanout, files }, services))
+  app.addHook('onClose', async () => fanout.close())
+  await fanout.start()
+  app.addHook('onClose', async () => files.close())
   const db = openDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'))
+  app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
-  app.addHook('onClose', async () => db.destroy())
-  const hub = new ChatHub(chatAccess(db), app.log)
+  const hub = new ChatHub(chatAccess(db), app.log, fanout)
   app.decorate('chat', new ChatSocket(hub, app.log))
   app.addHook('onClose', async () => app.chat.close())
   const notifier = notifierOf(app)
 
   if (config.demo) {
     await seedDemo(db, app.log, demoSeeds)
-    installDemoPictures(config.uploadDir)
+    await installDemoPictures(app.services.files)
   }
 
   await app.register(formbody)
@@ -87,14 +99,15 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
     request.log.error({ err: error, url: loggedUrl(request.url) }, 'internal error')
     return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
   })
-  const servesApp = Boolean(config.clientDir && fs.existsSync(config.clientDir))
+  const servesApp = Boolean(config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')))
+  let sendAppPage: ((reply: FastifyReply) => FastifyReply) | undefined
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    const urlPath = request.url.split('?')[0]
     // A missing file (an old chunk, a picture) is an error; only page paths get the app itself.
-    if (path.startsWith('/api/') || !servesApp) return reply.code(200).send(failure('接口不存在'))
-    if (/\.[a-z0-9]+$/i.test(path)) return reply.code(404).send(failure('文件不存在'))
+    if (urlPath.startsWith('/api/') || !sendAppPage) return reply.code(200).send(failure('接口不存在'))
+    if (/\.[a-z0-9]+$/i.test(urlPath)) return reply.code(404).send(failure('文件不存在'))
     // Any other path is the app itself: it keeps its own page stack.
-    return reply.sendFile('index.html')
+    return sendAppPage(reply)
   })
 
   await app.register(accountRoutes)
@@ -107,10 +120,9 @@ export async function buildApp({ config, services, logger = true }: BuildOptions
   await app.register(mallRoutes)
   await app.register(contentRoutes)
   await app.register(pushStreamRoutes)
-  startSweeps(app)
+  startSweeps(app, config.sweepEveryMs)
 
-  if (servesApp) {
-    await app.register(fastifyStatic, { root: config.clientDir!, prefix: '/', wildcard: false })
-  }
+  app.chat.serveOn(app.server, CHAT_PATH)
+  if (servesApp) sendAppPage = await serveApp(app, config.clientDir!, { 'chat-socket': config.chatUrl })
   return app
 }

@@ -41,6 +41,24 @@ async function registered(app: FastifyInstance, mobile: string) {
   return { country_code: '86', mobile }
 }
 
+const application = {
+  master_name: '周守正',
+  master_mobile: '13912340001',
+  master_mobile_country_code: '86',
+  master_city: '北京市 北京市 东城区',
+  master_title: '易学讲师',
+  title_ids: '1|2',
+  master_intro_image: '/uploads/a.png',
+  master_intro: '研习六爻二十年。',
+}
+const service = { title: '六爻问事', content: '一事一测。', images: '/uploads/a.png', price: 38 }
+
+/** A service of the scene's master of its own, so that shelving or editing it leaves the order's alone. */
+async function newService(app: FastifyInstance, s: Scene) {
+  await api(app, 'publish_service', service, s.master.token)
+  return (await api(app, 'get_service_list', { status: 1, page: 1 }, s.master.token)).data.list.at(-1)!.id
+}
+
 /** One successful call of each endpoint; the record type makes a new endpoint need its entry. */
 const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<Envelope> } = {
   get_member_info: (app, s) => api(app, 'get_member_info', {}, s.asker.token),
@@ -109,6 +127,14 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   update_member_info: (app, s) => api(app, 'update_member_info', { nickname: '问卜人' }, s.asker.token),
   get_title_list: (app) => api(app, 'get_title_list'),
   feedback: (app) => api(app, 'feedback', { content: '希望加一个夜间模式', images: '' }),
+  get_apply_master_intro: (app) => api(app, 'get_apply_master_intro'),
+  save_draft: (app, s) => api(app, 'save_draft', { master_name: '周守正', title_ids: '1|2' }, s.asker.token),
+  apply_master: async (app) => api(app, 'apply_master', application, (await member(app)).token),
+  get_service_list: (app, s) => api(app, 'get_service_list', { status: 1, page: 1 }, s.master.token),
+  switch_service_status: async (app, s) => api(app, 'switch_service_status', { id: await newService(app, s) }, s.master.token),
+  get_service_detail: (app, s) => api(app, 'get_service_detail', { id: s.master.service }, s.master.token),
+  publish_service: (app, s) => api(app, 'publish_service', service, s.master.token),
+  edit_service: async (app, s) => api(app, 'edit_service', { ...service, id: await newService(app, s) }, s.master.token),
 }
 
 describe('every endpoint of the contract', () => {

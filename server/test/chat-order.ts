@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { Code, type AskType, type ChatPush, type Envelope, type UploadAnswer } from '@lumaro/contract'
@@ -69,6 +72,13 @@ export const answer = (app: FastifyInstance, order: PaidOrder, content: string, 
 
 /** Uploads a file through `upload_file` or `upload_image`; answers its URL. */
 export async function upload(app: FastifyInstance, token: string, bytes: Buffer, endpoint = 'upload_file'): Promise<string> {
+  const body = await uploadAnswer(app, token, bytes, endpoint)
+  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
+  return body.data.url
+}
+
+/** Uploads a file through `upload_file` or `upload_image`; answers the envelope. */
+export async function uploadAnswer(app: FastifyInstance, token: string, bytes: Buffer, endpoint: string): Promise<Envelope<UploadAnswer>> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)]), 'voice.mp3')
   const request = new Request('http://localhost/', { method: 'POST', body: form })
@@ -78,10 +88,11 @@ export async function upload(app: FastifyInstance, token: string, bytes: Buffer,
     headers: { 'content-type': request.headers.get('content-type')!, token },
     payload: Buffer.from(await request.arrayBuffer()),
   })
-  const body = res.json<Envelope<UploadAnswer>>()
-  if (body.code !== Code.ok) throw new Error(`${endpoint}: ${body.message}`)
-  return body.data.url
+  return res.json<Envelope<UploadAnswer>>()
 }
+
+/** A real picture (a demo portrait), which `upload_image` takes. */
+export const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
 export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])
@@ -100,8 +111,9 @@ export class ChatClient {
     this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
   }
 
-  static async open(port: number, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, opts)
+  /** A connection to the chat port, or to a whole URL. */
+  static async open(to: number | string, opts: WebSocket.ClientOptions = {}): Promise<ChatClient> {
+    const ws = new WebSocket(typeof to === 'number' ? `ws://127.0.0.1:${to}` : to, opts)
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)
       ws.once('error', reject)

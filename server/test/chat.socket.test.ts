@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
 import { MAX_FRAME_BYTES } from '../src/chat/socket-server.ts'
@@ -132,5 +133,24 @@ describe('the chat socket’s heartbeat', () => {
     const sent = await answer(ctx.app, order, '心跳之后')
     expect((await lively.messagesOf(order.order_no, 1))[0].id).toBe(sent.data.id)
     lively.close()
+  })
+})
+
+describe('the chat socket on the HTTP port', () => {
+  const ctx = appPerTest()
+
+  it('answers under /chat as on its own port, for proxies that carry it there; other paths are refused', async () => {
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+    const http = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
+    const order = await paidOrder(ctx.app)
+    const upToDate = await beacon(ctx.app)
+    const asker = await ChatClient.open(`${http}/chat`)
+    asker.join(order, order.asker.token)
+    await upToDate(asker)
+
+    const sent = await answer(ctx.app, order, '经由代理')
+    expect((await asker.messagesOf(order.order_no, 1))[0]).toMatchObject({ id: sent.data.id, content: '经由代理' })
+    asker.close()
+    await expect(ChatClient.open(`${http}/api/chat`)).rejects.toThrow(/404/)
   })
 })

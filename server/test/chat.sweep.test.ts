@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { AskStatus, Code } from '@lumaro/contract'
+import { openDatabase } from '../src/db/database.ts'
 import { escrowBalance } from '../src/domains/wallet/ledger.ts'
 import { endServedConsultations } from '../src/jobs/service-deadlines.ts'
 import { answer, master, paidOrder, question, type PaidOrder } from './chat-order.ts'
 import { expectLedgerConsistent } from './market.ts'
 import { api, appPerTest, clock } from './helpers.ts'
+import { onPostgres } from './store.ts'
 
 describe('the service-deadline sweep', () => {
   const ctx = appPerTest()
@@ -38,6 +40,24 @@ describe('the service-deadline sweep', () => {
     const ended = await Promise.all([endServedConsultations(ctx.app.db), endServedConsultations(ctx.app.db)])
     expect(ended[0] + ended[1]).toBe(1)
     expect(await earnings(order.master.id)).toBe(100)
+    await expectLedgerConsistent(ctx.app)
+  })
+
+  // Several processes share only PostgreSQL; SQLite serves one.
+  it.runIf(onPostgres)('settles each order once when two processes sweep at the same time', async () => {
+    const m = await master(ctx.app)
+    for (let i = 0; i < 6; i++) await paidOrder(ctx.app, { master: m })
+    clock.advance(24 * 3600)
+    // A second connection pool on the same store, as another server process has.
+    const other = openDatabase(ctx.app.services.config)
+    try {
+      const ended = await Promise.all([endServedConsultations(ctx.app.db), endServedConsultations(other), endServedConsultations(ctx.app.db)])
+      expect(ended.reduce((a, b) => a + b)).toBe(6)
+    } finally {
+      await other.destroy()
+    }
+    expect(await earnings(m.id)).toBe(600)
+    expect(await ctx.app.db.selectFrom('ledger').select('id').where('kind', '=', 'settle_ask').where('account', '=', 'earnings').execute()).toHaveLength(6)
     await expectLedgerConsistent(ctx.app)
   })
 

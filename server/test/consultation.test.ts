@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AskStatus, Code } from '@lumaro/contract'
 import { escrowBalance } from '../src/domains/wallet/ledger.ts'
+import { openDatabase } from '../src/db/database.ts'
 import { cancelUnpaidOrders } from '../src/jobs/unpaid-orders.ts'
 import { now } from '../src/lib/clock.ts'
 import { addMaster, addService, beadsOf, expectLedgerConsistent, grantBeads, memberIdOf } from './market.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
+import { onPostgres } from './store.ts'
 
 const ASKER = '13900000100'
 const STRANGER = '13900000200'
@@ -169,6 +171,18 @@ describe('asking and paying for a consultation', () => {
       expect(f.status).toBe(AskStatus.awaitingPayment)
       expect(await pay(stale)).toMatchObject({ code: Code.failure, message: '订单已取消，请重新下单' })
       await expectLedgerConsistent(ctx.app)
+    })
+
+    it.runIf(onPostgres)('cancels each order once when two processes sweep at the same time', async () => {
+      for (let i = 0; i < 5; i++) await placed()
+      clock.advance(15 * 60)
+      const other = openDatabase(ctx.app.services.config)
+      try {
+        const cancelled = await Promise.all([cancelUnpaidOrders(ctx.app.db), cancelUnpaidOrders(other)])
+        expect(cancelled[0] + cancelled[1]).toBe(5)
+      } finally {
+        await other.destroy()
+      }
     })
   })
 

@@ -32,6 +32,8 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
+  /** Settings over the test's own. */
+  config?: Partial<Config>
 }
 
 /**
@@ -46,20 +48,20 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     ...configFromEnv({}),
     dbFile: path.join(dir, 'lumaro.sqlite'),
     databaseUrl: database?.url,
+    fanout: database ? 'postgres' : 'local',
     uploadDir: path.join(dir, 'uploads'),
     demo: opts.demo ?? false,
     clientDir: undefined,
+    ...opts.config,
   }
   const app = await buildApp({
     config,
     logger: opts.logger ?? false,
     services: opts.devSms ? opts.services : { sms: new CapturingSms(), ...opts.services },
-  })
-  // Hooks run last-added first: the app's own connection is closed here, before its store goes.
-  app.addHook('onClose', async () => {
-    await app.db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
-    await database?.drop()
+    closed: async () => {
+      fs.rmSync(dir, { recursive: true, force: true })
+      await database?.drop()
+    },
   })
   return app
 }

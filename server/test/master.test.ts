@@ -17,6 +17,7 @@ describe('the master directory', () => {
     const third = await memberIdOf(app, '13900001003')
     await addService(app, third, { title: '宝宝起名 100%满意' })
     await addService(app, await memberIdOf(app, '13900001004'), { title: '下架的六爻问事', status: 2 })
+    await addService(app, await memberIdOf(app, '13900001006'), { title: 'Feng Shui 风水布局' })
     const expertise = await app.db.selectFrom('expertise').select('id').where('name', '=', '紫微斗数').executeTakeFirstOrThrow()
     await app.db.insertInto('member_expertise').values({ member_id: await memberIdOf(app, '13900001005'), expertise_id: expertise.id }).execute()
     // A member who is not a master is never listed.
@@ -46,6 +47,9 @@ describe('the master directory', () => {
     ['  大师12  ', ['大师12']],
     ['六爻', []],
     ['100%', ['大师3']],
+    // Latin letters match in either case, on each store.
+    ['feng shui', ['大师6']],
+    ['SHUI', ['大师6']],
     ['%', ['大师3']],
     ['_', []],
     ["' or 1=1 --", []],

@@ -1,12 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code, UPLOAD_MAX_BYTES, UploadAnswer, type Envelope } from '@lumaro/contract'
+import { PNG } from './chat-order.ts'
 import { buildTestApp, signIn } from './helpers.ts'
-
-const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 
 /** The first bytes of each kind of file, padded to a plausible length. */
 const file = (...head: (number[] | string)[]) =>

@@ -1,5 +1,6 @@
 import type { AdminCommand } from './command.ts'
 import { feedbackCommand } from './feedback.ts'
+import { applicationCommands } from './master-applications.ts'
 
 /** Every operator command, in the order `help` lists them. Each domain adds its own here. */
-export const commands: AdminCommand[] = [feedbackCommand]
+export const commands: AdminCommand[] = [feedbackCommand, ...applicationCommands]

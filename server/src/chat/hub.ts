@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ChatJoin, ChatPush, ChatSide } from '@lumaro/contract'
 import type { ChatAccess, ChatPublisher, JoinedOrder } from '../domains/consultation/chat-access.ts'
 import { otherSide } from '../domains/orders/messages.ts'
+import { LocalFanOut, TooLarge, type FanOut } from '../providers/fanout/fanout.ts'
 
 /** One connection as the hub sees it. */
 export interface Peer {
@@ -16,11 +17,17 @@ interface Room {
   master: Set<Peer>
 }
 
+/** A stored message on its way to the processes where the other side may be joined. */
+type Published = { orderId: number; from: ChatSide } & ({ message: ChatPush } | { messageId: number })
+
 /**
  * Who listens to which order. A join that the access check accepts subscribes the connection
  * to its side of the order and replays the other side's messages (the app drops the ones it
  * has by `id`), so nothing written while a phone was offline is lost. A refused join is
  * answered with nothing at all, and ends an earlier subscription to that order number.
+ *
+ * A stored message goes out through the fan-out, and each process (this one too) pushes it to
+ * the connections joined there: the asker and the master may be on different processes.
  */
 export class ChatHub implements ChatPublisher {
   private readonly rooms = new Map<number, Room>()
@@ -29,7 +36,10 @@ export class ChatHub implements ChatPublisher {
   constructor(
     private readonly access: ChatAccess,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    private readonly fanout: FanOut = new LocalFanOut(log),
+  ) {
+    fanout.subscribe('chat', (text) => void this.arrived(text))
+  }
 
   connect(peer: Peer): void {
     this.joined.set(peer, new Map())
@@ -66,10 +76,36 @@ export class ChatHub implements ChatPublisher {
     }
   }
 
-  /** Pushes a stored message to every connection of the other side of its order. */
-  publish(orderId: number, message: ChatPush, from: ChatSide): void {
-    const text = JSON.stringify(message)
-    for (const peer of [...(this.rooms.get(orderId)?.[otherSide(from)] ?? [])]) peer.send(text)
+  /**
+   * Pushes a stored message to every connection of the other side of its order, in every
+   * process. A failed hand-over is logged: the message is stored, and the other side's next
+   * join replays it.
+   */
+  async publish(orderId: number, message: ChatPush, from: ChatSide): Promise<void> {
+    try {
+      await this.fanout.publish('chat', JSON.stringify({ orderId, from, message } satisfies Published))
+    } catch (err) {
+      if (!(err instanceof TooLarge)) return this.log.warn({ err }, 'chat fan-out failed')
+      // Too long for the channel: the processes read it from the store.
+      await this.fanout
+        .publish('chat', JSON.stringify({ orderId, from, messageId: message.id } satisfies Published))
+        .catch((e: unknown) => this.log.warn({ err: e }, 'chat fan-out failed'))
+    }
+  }
+
+  /** A message from the fan-out: to the connections of this process that wait for it. */
+  private async arrived(text: string): Promise<void> {
+    try {
+      const published = JSON.parse(text) as Published
+      const peers = [...(this.rooms.get(published.orderId)?.[otherSide(published.from)] ?? [])]
+      if (peers.length === 0) return
+      const message = 'message' in published ? published.message : await this.access.message(published.orderId, published.messageId)
+      if (!message) return
+      const frame = JSON.stringify(message)
+      for (const peer of peers) peer.send(frame)
+    } catch (err) {
+      this.log.error({ err }, 'chat delivery failed')
+    }
   }
 
   /** Open connections, for the log and the tests. */

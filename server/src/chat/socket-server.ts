@@ -1,4 +1,6 @@
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { asJoin, type ChatHub, type Peer } from './hub.ts'
@@ -11,10 +13,8 @@ export interface SocketServerOptions {
   heartbeatMs?: number
 }
 
-export interface SocketServer {
-  port: number
-  close(): Promise<void>
-}
+/** Where the chat socket also answers on the HTTP port, for proxies that carry it there. */
+export const CHAT_PATH = '/chat'
 
 /** The app sends join messages of well under 1 KB; a bigger frame closes that connection (1009). */
 export const MAX_FRAME_BYTES = 4 * 1024
@@ -25,73 +25,87 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 const HEARTBEAT_MS = 30_000
 
 /**
- * The app's chat socket over its hub: `main.ts` (or a test) makes it listen, and it closes
- * with the app.
+ * The app's chat socket over its hub: `main.ts` (or a test) makes it listen on the chat port,
+ * `buildApp` has it answer on the HTTP port under CHAT_PATH too, and it closes with the app.
+ * Each connection, whichever way it came, becomes a peer of the hub. Its frames are handled one
+ * at a time; malformed ones are dropped and the connection stays. A heartbeat drops connections
+ * whose other end vanished without a close.
  */
 export class ChatSocket {
-  private server: SocketServer | undefined
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: true })
+  private readonly alive = new WeakSet<WebSocket>()
+  private heartbeat: NodeJS.Timeout | undefined
+  private own: http.Server | undefined
 
   constructor(
     private readonly hub: ChatHub,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.wss.on('error', (err) => log.error({ err }, 'chat socket error'))
+    this.wss.on('connection', (ws) => {
+      this.alive.add(ws)
+      ws.on('pong', () => this.alive.add(ws))
+      attach(hub, ws)
+    })
+    this.beat(HEARTBEAT_MS)
+  }
 
   /** Open connections, for the log and the tests. */
   get connections(): number {
     return this.hub.connections
   }
 
-  /** Serves the chat socket (port 0: any free port); answers the port. */
+  /** Serves the chat socket on a port of its own (port 0: any free port); answers the port. */
   async listen(opts: SocketServerOptions): Promise<number> {
-    if (this.server) throw new Error('the chat socket is already listening')
-    this.server = await serveSockets(this.hub, this.log, opts)
-    return this.server.port
+    if (this.own) throw new Error('the chat socket is already listening')
+    if (opts.heartbeatMs) this.beat(opts.heartbeatMs)
+    // Plain HTTP to the chat port is told to upgrade, as a WebSocket server does.
+    const server = http.createServer((_request, response) => response.writeHead(426, { 'content-type': 'text/plain' }).end('Upgrade Required'))
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head))
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(opts.port, opts.host ?? '127.0.0.1', () => resolve())
+    })
+    server.on('error', (err) => this.log.error({ err }, 'chat socket error'))
+    this.own = server
+    return (server.address() as AddressInfo).port
+  }
+
+  /** Takes the WebSocket upgrades of `path` on an HTTP server (the API's own port); others answer 404. */
+  serveOn(server: http.Server, path: string): void {
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      const asked = (request.url ?? '/').split('?')[0].replace(/\/{2,}/g, '/')
+      if (asked === path) return this.upgrade(request, socket, head)
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+    })
   }
 
   async close(): Promise<void> {
-    await this.server?.close()
-    this.server = undefined
+    clearInterval(this.heartbeat)
+    for (const ws of this.wss.clients) ws.terminate()
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+    const server = this.own
+    this.own = undefined
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
   }
-}
 
-/**
- * The chat socket: each connection becomes a peer of the hub. Its frames are handled one at
- * a time; malformed ones are dropped and the connection stays. A heartbeat drops connections
- * whose other end vanished without a close.
- */
-async function serveSockets(hub: ChatHub, log: FastifyBaseLogger, opts: SocketServerOptions): Promise<SocketServer> {
-  const wss = new WebSocketServer({ port: opts.port, host: opts.host ?? '127.0.0.1', maxPayload: MAX_FRAME_BYTES, clientTracking: true })
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve)
-    wss.once('error', reject)
-  })
-  wss.on('error', (err) => log.error({ err }, 'chat socket error'))
-  wss.on('connection', (ws) => attach(hub, ws))
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request))
+  }
 
-  const alive = new WeakSet<WebSocket>()
-  wss.on('connection', (ws) => {
-    alive.add(ws)
-    ws.on('pong', () => alive.add(ws))
-  })
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate()
-        continue
+  private beat(everyMs: number): void {
+    clearInterval(this.heartbeat)
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate()
+          continue
+        }
+        this.alive.delete(ws)
+        ws.ping()
       }
-      alive.delete(ws)
-      ws.ping()
-    }
-  }, opts.heartbeatMs ?? HEARTBEAT_MS)
-  heartbeat.unref()
-
-  return {
-    port: (wss.address() as AddressInfo).port,
-    close: async () => {
-      clearInterval(heartbeat)
-      for (const ws of wss.clients) ws.terminate()
-      await new Promise<void>((resolve) => wss.close(() => resolve()))
-    },
+    }, everyMs)
+    this.heartbeat.unref()
   }
 }
 

@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
 import * as m008 from './migrations/008_reference_data.ts'
 import * as m012 from './migrations/012_account_care.ts'
+import * as m013 from './migrations/013_master_application.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
 /**
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '007_content': m007,
   '008_reference_data': m008,
   '012_account_care': m012,
+  '013_master_application': m013,
   '018_admin_audit': m018,
 }
 

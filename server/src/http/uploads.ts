@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { UPLOAD_MAX_BYTES, type UploadAnswer } from '@lumaro/contract'
 import { memberOfToken } from './auth.ts'
 import { envelope, failure } from './envelope.ts'
@@ -28,11 +25,10 @@ const NO_FILE = '请选择要上传的文件'
 
 /**
  * Member uploads of pictures and voice files: one multipart file each, checked by its bytes,
- * stored under a random name in the upload folder and served back under /uploads/.
+ * stored under a random name in the file store and served back under /uploads/.
  */
 export async function uploadRoutes(app: FastifyInstance) {
-  const { uploadDir, publicUrl } = app.services.config
-  fs.mkdirSync(uploadDir, { recursive: true })
+  const { publicUrl } = app.services.config
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
@@ -46,14 +42,7 @@ export async function uploadRoutes(app: FastifyInstance) {
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: uploadDir,
-        prefix: '/',
-        decorateReply: false,
-        index: false,
-        dotfiles: 'deny',
-        setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-      })
+      await app.services.files.serve(scope)
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('文件不存在')))
     },
     { prefix: '/uploads' },
@@ -85,7 +74,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   if (bytes.length === 0) return refuse(NO_FILE)
   const extension = kind.extension(bytes) ?? refuse(kind.wrongType)
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await fs.promises.writeFile(path.join(app.services.config.uploadDir, name), bytes, { flag: 'wx' })
+  await app.services.files.put(name, bytes)
   if (guest) await recordGuestUpload(app.db, guest, bytes.length)
   return name
 }

@@ -14,10 +14,11 @@ const sweeps: [name: string, run: (db: Db, notifier: Notifier) => Promise<number
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
 ]
 
-const SWEEP_EVERY_MS = 60_000
-
-/** Runs every sweep in turn on an interval, one round at a time, until the app closes. */
-export function startSweeps(app: FastifyInstance, everyMs = SWEEP_EVERY_MS): void {
+/**
+ * Runs every sweep in turn on an interval, one round at a time, until the app closes. Every
+ * server process runs them: each due order is claimed by one (see due-orders.ts).
+ */
+export function startSweeps(app: FastifyInstance, everyMs: number): void {
   let running = false
   const round = async () => {
     if (running) return

@@ -4,6 +4,24 @@ import { fileURLToPath } from 'node:url'
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const repoRoot = path.resolve(serverRoot, '..')
 
+/** How chat messages and notifications reach the other server processes. */
+export type FanOutKind = 'local' | 'postgres' | 'redis'
+
+/** Where uploads are kept. */
+export type StorageKind = 'local' | 's3'
+
+export interface S3Settings {
+  bucket: string
+  /** Key prefix inside the bucket ("" or ending in "/"), so one bucket can hold several deployments. */
+  prefix: string
+  region: string
+  /** An S3-compatible server's address (MinIO, a local stand-in); unset: AWS itself. */
+  endpoint: string | undefined
+  /** Keys; unset: the SDK's own chain (AWS_ACCESS_KEY_ID..., an instance role). */
+  accessKeyId: string | undefined
+  secretAccessKey: string | undefined
+}
+
 export interface Config {
   port: number
   chatPort: number
@@ -11,7 +29,10 @@ export interface Config {
   dbFile: string
   /** PostgreSQL connection string, for deployments beyond one machine. */
   databaseUrl: string | undefined
+  /** Where uploads are kept: the upload folder, or an S3 bucket shared by every process. */
+  storage: StorageKind
   uploadDir: string
+  s3: S3Settings | undefined
   /** Seed the demo members, masters and catalogue at start. */
   demo: boolean
   /** The built app served at "/"; absent in tests. */
@@ -19,6 +40,16 @@ export interface Config {
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
   production: boolean
+  /**
+   * The chat socket's address as the app is told it (in the page this server serves): a ws(s)
+   * URL, a path on the page's origin, or a port on the page's host; by default the chat port.
+   */
+  chatUrl: string
+  /** How chat messages and notifications reach the other server processes. */
+  fanout: FanOutKind
+  redisUrl: string | undefined
+  /** How often every process sweeps the deadlines (each due order is still ended once). */
+  sweepEveryMs: number
   sms: SmsSettings
 }
 
@@ -60,6 +91,29 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
 
+/** A positive number setting; anything else (unset, empty, a typo) is the default. */
+const positive = (value: string | undefined, fallback: number) => {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+const FANOUTS: FanOutKind[] = ['local', 'postgres', 'redis']
+
+/** `FANOUT`, by default PostgreSQL's own channel when the store is PostgreSQL (several processes may share it). */
+function fanoutOf(env: NodeJS.ProcessEnv): FanOutKind {
+  const named = env.FANOUT?.toLowerCase()
+  if (!named) return env.DATABASE_URL ? 'postgres' : 'local'
+  if (!FANOUTS.includes(named as FanOutKind)) throw new SettingsError(`FANOUT must be one of ${FANOUTS.join(', ')}, not "${env.FANOUT}"`)
+  return named as FanOutKind
+}
+
+/** `STORAGE`: local (the default) or s3. */
+function storageOf(env: NodeJS.ProcessEnv): StorageKind {
+  const named = (env.STORAGE || 'local').toLowerCase()
+  if (named !== 'local' && named !== 's3') throw new SettingsError(`STORAGE must be local or s3, not "${env.STORAGE}"`)
+  return named
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
   return {
@@ -67,12 +121,27 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     chatPort: Number(env.CHAT_PORT ?? 2345),
     dbFile: path.resolve(repoRoot, env.LUMARO_DB ?? 'data/lumaro.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: storageOf(env),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR ?? 'data/uploads'),
+    s3: env.S3_BUCKET
+      ? {
+          bucket: env.S3_BUCKET,
+          prefix: env.S3_PREFIX ? `${env.S3_PREFIX.replace(/\/+$/, '')}/` : '',
+          region: env.S3_REGION || 'us-east-1',
+          endpoint: env.S3_ENDPOINT || undefined,
+          accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+        }
+      : undefined,
     // Demo data never reaches a production database.
     demo: !production && flag(env.LUMARO_DEMO, true),
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     production,
+    chatUrl: env.CHAT_URL || `:${Number(env.CHAT_PORT ?? 2345)}`,
+    fanout: fanoutOf(env),
+    redisUrl: env.REDIS_URL || undefined,
+    sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
     sms: smsSettings(env),
   }
 }

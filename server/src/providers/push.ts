@@ -1,4 +1,5 @@
 import type { PushNotification } from '@lumaro/contract'
+import { LocalFanOut, type FanOut, type FanOutLog } from './fanout/fanout.ts'
 
 /** Sends a notification to one device, named by the client id it bound with `bind_device_id`. */
 export interface PushSender {
@@ -19,17 +20,27 @@ const clientIdPrefix = (clientId: string) => clientId.slice(0, 6)
 
 /**
  * Development stand-in, and the web build's delivery: a notification goes to the streams the
- * device has open right now (none open: it is dropped, as a phone that is off would miss a
- * toast) and leaves one log line.
+ * device has open right now, in whichever server process (through the fan-out; none open: it is
+ * dropped, as a phone that is off would miss a toast) and leaves one log line.
  */
 export class StreamPushSender implements PushSender, PushStreams {
   private readonly listeners = new Map<string, Set<(notification: PushNotification) => void>>()
+  private readonly fanout: FanOut
 
-  constructor(private readonly log: { info(msg: string): void }) {}
+  constructor(
+    private readonly log: { info(msg: string): void } & Partial<FanOutLog>,
+    fanout?: FanOut,
+  ) {
+    this.fanout = fanout ?? new LocalFanOut({ warn: () => undefined, error: () => undefined, ...log })
+    this.fanout.subscribe('push', (text) => {
+      const { clientId, notification } = JSON.parse(text) as { clientId: string; notification: PushNotification }
+      for (const deliver of [...(this.listeners.get(clientId) ?? [])]) deliver(notification)
+    })
+  }
 
   async send(clientId: string, notification: PushNotification) {
     this.log.info(`[push] ${clientIdPrefix(clientId)} ${notification.title}`)
-    for (const deliver of [...(this.listeners.get(clientId) ?? [])]) deliver(notification)
+    await this.fanout.publish('push', JSON.stringify({ clientId, notification }))
   }
 
   listen(clientId: string, deliver: (notification: PushNotification) => void) {

@@ -1,4 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../lib/config.ts'
+import type { FanOut } from './fanout/index.ts'
+import type { FileStore } from './storage/index.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 
@@ -7,13 +10,22 @@ export interface Services {
   config: Config
   sms: SmsSender
   push: PushSender
+  /** Uploaded files and the demo pictures. */
+  files: FileStore
+}
+
+/** What the services are built over: the fan-out to the other processes and the file store. */
+export interface ServiceParts {
+  fanout: FanOut
+  files: FileStore
 }
 
 /** The services the settings choose; throws a SettingsError for a set-up that must not start. */
-export function defaultServices(config: Config, log: { info(msg: string): void }, given: Partial<Services> = {}): Services {
+export function defaultServices(config: Config, log: FastifyBaseLogger, parts: ServiceParts, given: Partial<Services> = {}): Services {
   return {
     config,
     sms: given.sms ?? createSmsSender(config.sms, config.production, log),
-    push: given.push ?? new StreamPushSender(log),
+    push: given.push ?? new StreamPushSender(log, parts.fanout),
+    files: given.files ?? parts.files,
   }
 }

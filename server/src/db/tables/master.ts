@@ -63,6 +63,30 @@ interface SuggestedQuestionTable {
   sort: Generated<number>
 }
 
+/** An application to become a master: the fields as submitted, and the operator's decision. */
+export interface MasterApplicationTable {
+  id: Generated<number>
+  member_id: number
+  master_name: string
+  master_mobile: string
+  master_mobile_country_code: string
+  master_city: string
+  master_title: string
+  /** The chosen fields of expertise, JSON list of ids in the applicant's order. */
+  title_ids: string
+  /** JSON list of picture URLs. */
+  master_intro_image: string
+  master_intro: string
+  /** 1 waiting, 2 approved, 3 refused. */
+  status: Generated<number>
+  /** Why it was refused, as the applicant reads it. */
+  reason: Generated<string>
+  /** The operator who decided. */
+  decided_by: Generated<string>
+  decided_at: number | null
+  created_at: number
+}
+
 export interface MasterTables {
   expertise: ExpertiseTable
   member_expertise: MemberExpertiseTable
@@ -70,4 +94,5 @@ export interface MasterTables {
   master_service: MasterServiceTable
   service_comment: ServiceCommentTable
   suggested_question: SuggestedQuestionTable
+  master_application: MasterApplicationTable
 }

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely'
-import { AskOrderType, AskStatus } from '@lumaro/contract'
+import { AskOrderType, AskStatus, ServiceShelf } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { now } from '../../lib/clock.ts'
 import { urlListText } from '../../lib/url-list.ts'
-import { ServiceStatus } from '../master/master.queries.ts'
 import { PAY_WINDOW_SECONDS } from '../orders/order-life.ts'
 import { newOrderNo } from '../orders/orders.ts'
 
@@ -21,7 +20,7 @@ export async function placeAsk(db: Kysely<DB>, memberId: number, input: AskInput
     .innerJoin('member', 'member.id', 'master_service.master_id')
     .select(['master_service.master_id', 'master_service.title', 'master_service.price', 'master_service.duration_hours'])
     .where('master_service.id', '=', input.master_service_id)
-    .where('master_service.status', '=', ServiceStatus.onShelf)
+    .where('master_service.status', '=', ServiceShelf.on)
     .where('member.is_master', '=', 1)
     .executeTakeFirst()
   if (!service) return refuse('该服务不存在或已下架')

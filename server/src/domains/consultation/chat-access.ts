@@ -17,11 +17,16 @@ export interface ChatAccess {
   join(orderNo: string, token: string): Promise<JoinedOrder | undefined>
   /** The other side's messages of the order, oldest first. */
   backlog(order: JoinedOrder): Promise<ChatPush[]>
+  /** One stored message of the order, by id (for a message too long to cross processes whole). */
+  message(orderId: number, messageId: number): Promise<ChatPush | undefined>
 }
 
-/** What this domain asks of the chat hub: a stored message goes live to the other side's sockets. */
+/**
+ * What this domain asks of the chat hub: a stored message goes live to the other side's sockets
+ * (in whichever process they are joined); it never fails the request that stored it.
+ */
 export interface ChatPublisher {
-  publish(orderId: number, message: ChatPush, from: ChatSide): void
+  publish(orderId: number, message: ChatPush, from: ChatSide): Promise<void>
 }
 
 /** The hub's checks: a live token of the order's asker or master; the other side's messages. */
@@ -43,5 +48,17 @@ export const chatAccess = (db: Db): ChatAccess => ({
       .orderBy('id')
       .execute()
     return rows.map((r) => toChatPush(order.order_no, r))
+  },
+
+  async message(orderId, messageId) {
+    const row = await db
+      .selectFrom('ask_message')
+      .innerJoin('ask_order', 'ask_order.id', 'ask_message.ask_id')
+      .selectAll('ask_message')
+      .select('ask_order.order_no')
+      .where('ask_message.id', '=', messageId)
+      .where('ask_message.ask_id', '=', orderId)
+      .executeTakeFirst()
+    return row && toChatPush(row.order_no, row)
   },
 })

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import { EntryType, type EntryIcon, type HomeData, type MasterCard } from '@lumaro/contract'
+import { EntryType, ServiceShelf, type EntryIcon, type HomeData, type MasterCard } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { flashBoard } from '../flashtest/flashtest.queries.ts'
 import { selectedGoods } from '../mall/goods.queries.ts'
-import { expertiseOf, ServiceStatus, servicesOnShelf } from '../master/master.queries.ts'
+import { expertiseOf, servicesOnShelf } from '../master/master.queries.ts'
 import { toMasterCard } from '../master/master.rows.ts'
 import { contentPicture } from './content.rows.ts'
 import { unreadCount } from './messages.ts'
@@ -31,7 +31,7 @@ async function featuredMasters(db: Kysely<DB>, count: number): Promise<MasterCar
           .selectFrom('master_service')
           .select('master_service.id')
           .whereRef('master_service.master_id', '=', 'member.id')
-          .where('master_service.status', '=', ServiceStatus.onShelf),
+          .where('master_service.status', '=', ServiceShelf.on),
       ),
     )
     .orderBy('member.master_star_tenths', 'desc')

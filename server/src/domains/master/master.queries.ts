@@ -1,13 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { MasterCard, MasterProfile, PagedList, ServiceDetail } from '@lumaro/contract'
+import { ServiceShelf, type MasterCard, type MasterProfile, type PagedList, type ServiceDetail } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
 import { contains } from '../../db/text-match.ts'
 import type { MemberRow } from '../account/member-info.ts'
 import { toMasterCard, toMasterProfile, toServiceDetail, type CommentRow, type ExpertiseRow, type ServiceRow } from './master.rows.ts'
-
-/** Shelf states of a service. */
-export const ServiceStatus = { onShelf: 1, offShelf: 2 } as const
 
 /** Reviews shown on a service's page, newest first. */
 const COMMENTS_SHOWN = 50
@@ -24,7 +21,7 @@ export async function masterDirectory(db: Kysely<DB>, page: number, keyword: str
             .selectFrom('master_service')
             .select('master_service.id')
             .whereRef('master_service.master_id', '=', 'member.id')
-            .where('master_service.status', '=', ServiceStatus.onShelf)
+            .where('master_service.status', '=', ServiceShelf.on)
             .where(contains('master_service.title', keyword)),
         ),
         eb.exists(
@@ -100,7 +97,7 @@ export async function servicesOnShelf(db: Kysely<DB>, masterIds: number[]): Prom
     .selectFrom('master_service')
     .selectAll()
     .where('master_id', 'in', masterIds)
-    .where('status', '=', ServiceStatus.onShelf)
+    .where('status', '=', ServiceShelf.on)
     .orderBy('sort')
     .orderBy('id')
     .execute()

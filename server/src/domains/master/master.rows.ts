@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { MasterCard, MasterProfile, MasterServiceRow, ServiceComment, ServiceDetail } from '@lumaro/contract'
+import { ServiceShelf, type ConsultService, type MasterCard, type MasterProfile, type MasterServiceRow, type ServiceComment, type ServiceDetail } from '@lumaro/contract'
 import { avatarOf, masterNameOf, stars, toMemberInfo, type MemberRow } from '../account/member-info.ts'
 import type { ExpertiseTable, MasterServiceTable } from '../../db/tables/master.ts'
 import { readUrlList } from '../../lib/url-list.ts'
@@ -29,12 +29,23 @@ export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: Exp
   }
 }
 
-const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
+export const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
   id: s.id,
   title: s.title,
   star: stars(s.star_tenths),
   ask_number: s.ask_number,
   price: s.price,
+})
+
+/** A service as its owner edits it. */
+export const toConsultService = (s: ServiceRow): ConsultService => ({
+  id: s.id,
+  title: s.title,
+  content: s.content,
+  images: readUrlList(s.images),
+  price: s.price,
+  status: s.status === ServiceShelf.off ? ServiceShelf.off : ServiceShelf.on,
+  duration_hours: s.duration_hours,
 })
 
 export function toMasterProfile(

@@ -11,13 +11,21 @@ const PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 const DEMO_URL = '/uploads/demo'
 const picture = (name: string) => `${DEMO_URL}/${name}.png`
 
-/** Copies the demo pictures into the upload folder, so that `/uploads/demo/...` serves them. */
-export function installDemoPictures(uploadDir: string): void {
-  const target = path.join(uploadDir, 'demo')
-  fs.mkdirSync(target, { recursive: true })
+/** What the demo pictures need of the file store. */
+interface PictureStore {
+  has(name: string): Promise<boolean>
+  put(name: string, bytes: Buffer): Promise<void>
+}
+
+/** Copies the demo pictures into the file store, so that `/uploads/demo/...` serves them. */
+export async function installDemoPictures(files: PictureStore): Promise<void> {
   for (const name of fs.readdirSync(PICTURES_DIR).filter((f) => f.endsWith('.png'))) {
-    const to = path.join(target, name)
-    if (!fs.existsSync(to)) fs.copyFileSync(path.join(PICTURES_DIR, name), to)
+    const stored = `demo/${name}`
+    if (await files.has(stored)) continue
+    // Another process starting at the same time may have stored it first.
+    await files.put(stored, fs.readFileSync(path.join(PICTURES_DIR, name))).catch(async (err: unknown) => {
+      if (!(await files.has(stored))) throw err
+    })
   }
 }
 

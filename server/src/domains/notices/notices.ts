@@ -1,8 +1,9 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
-import { ChatMessageType, type AskOrderTypeValue, type PushNotification } from '@lumaro/contract'
+import { ChatMessageType, MessageType, type AskOrderTypeValue, type PushNotification } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../lib/clock.ts'
 import type { PushSender } from '../../providers/push.ts'
+import { ApplicationStatus, type TellApplicant } from '../master/applications.ts'
 import { preview } from './preview.ts'
 import type { Notice, NoticeOrder, Notifier, Tell } from '../orders/notifier.ts'
 
@@ -135,4 +136,27 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
     content,
     payload: { order_no: order.order_no, ask_type: order.ask_type as AskOrderTypeValue, side: to },
   })
+}
+
+/**
+ * Tells an applicant the operator's decision on his application to become a master: a row of
+ * his message list (type 4, the application's number), without another party, so the list
+ * shows the app's notice picture. Written in the decision's transaction.
+ */
+export const tellApplicant: TellApplicant = async (trx, a) => {
+  const approved = a.status === ApplicationStatus.approved
+  await trx
+    .insertInto('message')
+    .values({
+      member_id: a.member_id,
+      type: MessageType.masterApplication,
+      is_master: 0,
+      ext_no: String(a.id),
+      event: approved ? 'approved' : 'refused',
+      title: approved ? '恭喜您成为坐馆大师' : '大师申请未通过',
+      content: approved ? '您的大师申请已通过审核，快去发布您的咨询服务吧' : `很抱歉，您的大师申请未通过审核。原因：${a.reason}`,
+      from_member_id: null,
+      created_at: now(),
+    })
+    .execute()
 }

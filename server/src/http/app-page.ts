@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+/** Settings the app reads from the page it was served (`<meta name="lumaro:<name>">`), so one build runs behind any server. */
+export interface PageSettings {
+  /** Where the chat socket answers: a ws(s) URL, a path on the page's origin ("/chat"), or a port (":2345"). */
+  'chat-socket': string
+}
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The built app's page with the settings written into its head. */
+function appPage(html: string, settings: PageSettings): string {
+  const metas = Object.entries(settings)
+    .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
+    .join('')
+  return html.replace('</head>', `${metas}</head>`)
+}
+
+/**
+ * Serves the built app: its files as they are, and its page (at "/", "/index.html" and, through
+ * `sendAppPage`, every other page path) with the settings of this server.
+ */
+export async function serveApp(app: FastifyInstance, clientDir: string, settings: PageSettings): Promise<(reply: FastifyReply) => FastifyReply> {
+  const page = appPage(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), settings)
+  // The page names this server's settings: never kept by a cache beyond a check.
+  const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+  for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendPage(reply))
+  await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: false, globIgnore: ['index.html'] })
+  return sendPage
+}
