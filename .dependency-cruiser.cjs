@@ -17,11 +17,13 @@ const serverLayers = [
 ]
 
 /**
- * The domains, bottom up, by the same rule. Notices sit above the order domains, which tell
+ * The domains, bottom up, by the same rule. Payments (outside money) sit below every domain
+ * that sells for it, which registers its kind with them through `app.ts`. Notices sit above the order domains, which tell
  * them of changes through the interface `orders/notifier.ts` declares (`app.ts` hands the
  * implementation in); content reads them all.
  */
 const domainLayers = [
+  ['payments'],
   ['wallet'],
   ['account'],
   ['master', 'mall', 'orders'],

@@ -285,6 +285,7 @@ function pictures() {
     'icon_selected.png': tickDisc(96),
     'ic_choose2.png': tickDisc(80),
     'icon_select_o.png': line('check', C.blue, { stroke: 2.4 }),
+    'icon_edit.png': line('edit', C.grey, { stroke: 1.8 }),
 
     // chat input and voice
     'btn_voice.png': ringed('microphone'),

@@ -52,6 +52,8 @@ import { fakeAudioPlayers } from '../src/platform/audio.ts'
 import { fakeRecorders } from '../src/platform/recorder.ts'
 import { fakeSockets } from '../src/platform/socket.ts'
 import { fakeApp } from '../src/platform/app.ts'
+import { fakePayments } from '../src/platform/payment.ts'
+import { fakePhone } from '../src/platform/phone.ts'
 
 // ---- http
 
@@ -205,6 +207,10 @@ function fakeVoice() {
 
 // ---- quitting the app (owned by the home tab): installed by installFakes as f.app; f.app.quits
 
+// ---- outside payments: installed by installFakes as f.payments;
+//   f.payments.next('cancelled') sets how the next payments end; f.payments.calls
+// ---- dialer and clipboard: f.phone.dialled, f.phone.copied
+
 // ---- members
 
 export function memberInfo(over: Partial<MemberInfo> = {}): MemberInfo {
@@ -258,7 +264,9 @@ export function installFakes(options: FakeOptions = {}) {
   const voice = fakeVoice()
   const sockets = fakeSockets()
   const app = fakeApp()
-  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app })
+  const payments = fakePayments()
+  const phone = fakePhone()
+  installPlatform({ pages, store, http, system, push, ui, log, ...pictures, ...voice, sockets, app, payments, phone })
   try {
     onTestFinished(() => {
       if (http.drifts.length) throw http.drifts[0]
@@ -281,6 +289,8 @@ export function installFakes(options: FakeOptions = {}) {
     ...voice,
     sockets,
     app,
+    payments,
+    phone,
     store,
     ui,
     log,

@@ -7,6 +7,7 @@
  *   flashTestOrder({ master_id: 2, master_info: ASKER })   // the master's side names the asker there
  *   flashTestRow({ is_myself: 1 })                          // a row of a flash-test list
  *   pageOf([masterCard({ id: 1 })], { total: 25 })         // one page of a list answer
+ *   mallOrder({ status: 2 }), deliveryAddress({ is_default: 1 })  // the mall's records
  */
 import { z } from 'zod'
 import {
@@ -15,7 +16,10 @@ import {
   askOrderOf,
   ChatMessage,
   CustomerRow,
+  DeliveryAddress,
+  GoodsDetail,
   FlashTestRow,
+  MallOrder,
   MasterCard,
   MasterProfile,
   MessageRow,
@@ -195,3 +199,59 @@ export const myAskRow = recordOf(MyAskRow, {
 
 /** A message as the server stored it: a master's text. */
 export const chatMessage = recordOf(ChatMessage, { id: 1, type: 1, content: '您好', is_master: 1, created_time: 0 })
+
+/** A delivery address of the member's book. */
+export const deliveryAddress = recordOf(DeliveryAddress, {
+  id: 1,
+  consignee: '王小明',
+  gender: 1,
+  mobile: '13911112222',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  address: '科技园路1号',
+  is_default: 0,
+})
+
+/** A goods item in full, three in stock, not among the favourites. */
+export const goodsDetail = recordOf(GoodsDetail, {
+  id: 7,
+  name: '小叶紫檀开运手串',
+  price: '19.90',
+  pic_list: ['/goods-pictures/a.png', '/goods-pictures/b.png'],
+  detail: '<p>精选老料</p><img src="/goods-pictures/c.png">',
+  sale_number: 12,
+  inventory: 3,
+  is_collection: 0,
+  custom_tel: '400-000-0000',
+})
+
+/** A mall order as get_order_detail and the order list answer it: unpaid by default. */
+export const mallOrder = recordOf(MallOrder, {
+  order_no: '2024050100000001',
+  status: 1,
+  show_status: '待支付',
+  goods: { goods_pic_url: '/a.png', goods_name: '手串', price: '19.90', number: 3 },
+  number: 3,
+  total_price: '59.70',
+  price: '59.70',
+  created_time_format: '2024-05-01 13:45:00',
+  create_time_format: '2024-05-01 13:45:00',
+  pay_type: 0,
+  transaction_id: '',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  address: '科技园路1号',
+  consignee: '王小明',
+  gender_text: '先生',
+  mobile: '13911112222',
+  remark: '',
+  logistics_company: '',
+  logistics_no: '',
+  cancel_time_format: '',
+  pay_time_format: '',
+  delivery_time_format: '',
+  receive_time_format: '',
+  custom_tel: '400-000-0000',
+})

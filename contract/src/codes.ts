@@ -38,3 +38,25 @@ export type MasterStatusValue = (typeof MasterStatus)[keyof typeof MasterStatus]
 /** The shelf of a consultation service: askers see and buy only those on the shelf. */
 export const ServiceShelf = { on: 1, off: 2 } as const
 export type ServiceShelfValue = (typeof ServiceShelf)[keyof typeof ServiceShelf]
+
+/** How an outside payment is made: the code the app sends and the server's providers go by. */
+export const PayType = { wechat: 1, alipay: 2 } as const
+export type PayTypeValue = (typeof PayType)[keyof typeof PayType]
+
+/**
+ * The states of a mall order. The pages act on 1, 2 and 3; any code above 3 is closed.
+ * The server words each state as `show_status`.
+ */
+export const MallOrderStatus = {
+  /** Made, not paid yet; the stock is held for it until its payment deadline. */
+  unpaid: 1,
+  /** Paid (a verified provider notification), waiting for the shop to ship it. */
+  toShip: 2,
+  /** Shipped by the shop, waiting for the buyer to confirm the receipt. */
+  shipped: 3,
+  /** The buyer confirmed the receipt. */
+  received: 4,
+  /** Cancelled by the buyer, or not paid by its deadline; its stock went back. */
+  cancelled: 5,
+} as const
+export type MallOrderStatusValue = (typeof MallOrderStatus)[keyof typeof MallOrderStatus]

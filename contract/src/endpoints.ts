@@ -4,9 +4,11 @@ import { chatEndpoints } from './chat.ts'
 import { consultationEndpoints } from './consultation.ts'
 import { contentEndpoints } from './content.ts'
 import { flashTestEndpoints } from './flashtest.ts'
+import { mallEndpoints } from './mall.ts'
 import { masterEndpoints } from './master.ts'
 import { applicationEndpoints, serviceEndpoints } from './master-programme.ts'
 import { feedbackEndpoints, profileEndpoints } from './profile.ts'
+import { walletEndpoints } from './wallet.ts'
 
 /** Every endpoint of the API by name (served at /api/<name>), each domain's table in one. */
 export const endpoints = {
@@ -20,6 +22,8 @@ export const endpoints = {
   ...chatEndpoints,
   ...flashTestEndpoints,
   ...contentEndpoints,
+  ...mallEndpoints,
+  ...walletEndpoints,
 }
 
 export type Endpoints = typeof endpoints

@@ -14,3 +14,8 @@ export async function picturesDrawn(page: Page, selector: string, count?: number
     [selector, count] as const,
   )
 }
+
+/** No toast shows (a screenshot then shows the screen as it stays). */
+export async function toastsGone(page: Page) {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.getClientRects().length === 0))
+}

@@ -262,6 +262,7 @@ export const SCREENS: Screen[] = [
     as: master,
     loaded: (s) => s.getByPlaceholder('请输入标题，如：六爻测算命理、问事、感情').waitFor(),
   },
+  ...mallAndWallet(),
   {
     route: 'pages/signin/login',
     loaded: (s) => s.getByRole('tab', { name: '验证码' }).waitFor(),
@@ -278,6 +279,45 @@ export const SCREENS: Screen[] = [
     loaded: (s) => s.locator('.article__content').getByText('Lumaro', { exact: false }).first().waitFor(),
   },
 ]
+
+/**
+ * The mall and wallet screens, landed last: checked once their requests have settled. Write a
+ * wait on what each one shows when you next work on it.
+ */
+function mallAndWallet(): Screen[] {
+  const settled = async (s: Locator, page: Page) => {
+    await page.waitForLoadState('networkidle')
+    await s.locator('.lumaro-page__body > *').first().waitFor()
+  }
+  const screen = (route: string, as?: (made: Made) => Session, query?: string): Screen => ({ route, as, query: query ? () => query : undefined, loaded: settled })
+  return [
+    screen('pages/tab/shop'),
+    screen('pages/shop/shop'),
+    screen('pages/shop/shop_details', undefined, 'id=1'),
+    screen('pages/mall/collect', member),
+    screen('pages/mall/order_list', member),
+    screen('pages/mine/address_list', member),
+    screen('pages/mine/address_edit', member),
+    screen('pages/wallet/index', member),
+    screen('pages/wallet/recharge', member),
+    screen('pages/wallet/expend_logs', member),
+    screen('pages/wallet/earning_logs', master),
+    screen('pages/wallet/withdraw', master),
+    screen('pages/wallet/bank_card', master),
+    screen('pages/wallet/card_edit', master),
+    screen('pages/wallet/small_change', master),
+  ]
+}
+
+/**
+ * Built screens not yet in the table, each with why: the check names them, so that they are not
+ * forgotten. A mall order made through the API opens all three.
+ */
+export const UNCHECKED: Record<string, string> = {
+  'pages/shop/shopConfirm': 'opened with a goods record and an address to confirm',
+  'pages/shop/shop_pay_result': 'opened with a paid mall order',
+  'pages/mall/order_detail': 'opened with a mall order',
+}
 
 /** Every route of the app's route table whose page is built (has its file, "pages/tab/main.vue"). */
 export function builtRoutes(): string[] {

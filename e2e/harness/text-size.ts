@@ -22,6 +22,8 @@ export function cutTexts(page: Page, selector: string): Promise<string[]> {
     const said = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el as HTMLElement).innerText.trim().slice(0, 30)}"`
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
       if (!el.checkVisibility() || el.closest('.lumaro-hidden') || !el.innerText?.trim()) continue
+      // A row with buttons that a swipe reveals keeps them beyond its edge on purpose.
+      if (el.matches('.van-swipe-cell')) continue
       const style = getComputedStyle(el)
       if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none' || style.display === 'inline') continue
       const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip'

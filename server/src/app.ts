@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { Code } from '@lumaro/contract'
-import type { Config } from './lib/config.ts'
+import { SettingsError, type Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo, type DemoSeed } from './db/seed.ts'
@@ -23,9 +23,14 @@ import { seedFlashTests } from './domains/flashtest/flashtest.seed.ts'
 import { flashTestRoutes } from './domains/flashtest/flashtest.routes.ts'
 import { seedGoods } from './domains/mall/mall.seed.ts'
 import { mallRoutes } from './domains/mall/mall.routes.ts'
+import { mallPayments, MALL_PAYMENT_KIND } from './domains/mall/orders.ts'
+import { paymentRoutes } from './domains/payments/payments.routes.ts'
+import type { PaymentKinds } from './domains/payments/payments.ts'
 import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
+import { walletRoutes } from './domains/wallet/wallet.routes.ts'
+import { RECHARGE_PAYMENT_KIND, rechargePayments } from './domains/wallet/recharge.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
 import { serveApp } from './http/app-page.ts'
@@ -56,6 +61,9 @@ export interface BuildOptions {
 /** Each domain's demo data, in order: later ones rely on the members of the first. */
 export const demoSeeds: DemoSeed[] = [seedAccounts, seedMasters, seedFlashTests, seedGoods, seedNotices]
 
+/** The domains that sell for outside money, by the kind their payment records carry. */
+const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments, [RECHARGE_PAYMENT_KIND]: rechargePayments }
+
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -71,6 +79,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   const fanout = createFanOut(config, app.log)
   const files = await openFileStore(config)
   app.decorate('services', defaultServices(config, app.log, { fanout, files }, services))
+  if (config.production && !config.secret) throw new SettingsError('LUMARO_SECRET is not set: production needs a key of its own')
   app.addHook('onClose', async () => fanout.close())
   await fanout.start()
   app.addHook('onClose', async () => files.close())
@@ -119,6 +128,8 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   await app.register(flashTestRoutes, { notifier })
   await app.register(mallRoutes)
   await app.register(contentRoutes)
+  await app.register(walletRoutes, { kinds: paymentKinds })
+  await app.register(paymentRoutes, { kinds: paymentKinds })
   await app.register(pushStreamRoutes)
   startSweeps(app, config.sweepEveryMs)
 

@@ -8,6 +8,9 @@ import { logOptions } from '../src/http/log.ts'
 import { serveEndpoints } from '../src/http/routes.ts'
 import { member, master, paidFlashTest, paidOrder, type PaidOrder, type Party } from './chat-order.ts'
 import { api, buildTestApp, smsOf } from './helpers.ts'
+import { ADDRESS, addGoods, addressOf, unpaidOrderOf } from './mall-shop.ts'
+import { grantEarnings } from './market.ts'
+import { SandboxAppleStore } from '../src/providers/payments/apple-sandbox.ts'
 
 // The server checks every answer against its endpoint's schema outside production (see
 // serveEndpoints), so every test of the suite checks the answers it reads. This file makes sure
@@ -34,6 +37,7 @@ async function takenFlashTest(app: FastifyInstance, s: Scene) {
 }
 
 const password = 'e10adc3949ba59abbe56e057f20f883e'
+const bankCard = { card_owner: '张三', id_card_no: '11010519491231002X', card_no: '6222020200112233446' }
 
 /** A registered number that has been sent no code yet (so none waits for the resend minute). */
 async function registered(app: FastifyInstance, mobile: string) {
@@ -118,6 +122,40 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   get_message_list: (app, s) => api(app, 'get_message_list', { page: 1 }, s.asker.token),
   read_message: async (app, s) => api(app, 'read_message', { id: await noticeOf(app, s.asker) }, s.asker.token),
   get_page_by_code: (app) => api(app, 'get_page_by_code', { code: 'about_us' }),
+  get_wallet_index: (app, s) => api(app, 'get_wallet_index', {}, s.asker.token),
+  get_consume_detailed: (app, s) => api(app, 'get_consume_detailed', { page: 1, page_size: 20 }, s.asker.token),
+  get_profit_detailed: async (app, s) => {
+    await grantEarnings(app, s.master.id, 10)
+    return api(app, 'get_profit_detailed', { page: 1, page_size: 20 }, s.master.token)
+  },
+  add_bank: (app, s) => api(app, 'add_bank', bankCard, s.master.token),
+  get_bank_list: async (app, s) => {
+    await api(app, 'add_bank', { ...bankCard, card_no: '6217001234567890122' }, s.master.token)
+    return api(app, 'get_bank_list', {}, s.master.token)
+  },
+  exchange_wallet: async (app, s) => {
+    await grantEarnings(app, s.master.id, 10)
+    return api(app, 'exchange_wallet', { coin: '10' }, s.master.token)
+  },
+  apply_withdraw: async (app, s) => {
+    await grantEarnings(app, s.master.id, 10)
+    await api(app, 'exchange_wallet', { coin: '10' }, s.master.token)
+    await api(app, 'add_bank', { ...bankCard, card_no: '6234567890123456780' }, s.master.token)
+    const [card] = (await api(app, 'get_bank_list', {}, s.master.token)).data.list
+    return api(app, 'apply_withdraw', { amount: '1', bank_id: card.id }, s.master.token)
+  },
+  get_coin_list: (app) => api(app, 'get_coin_list'),
+  recharge: async (app, s) => api(app, 'recharge', { id: (await api(app, 'get_coin_list')).data.list[0].id }, s.asker.token),
+  get_recharge_pay_params: async (app, s) => {
+    const { order_pay_no } = (await calls.recharge(app, s)).data as { order_pay_no: string }
+    return api(app, 'get_recharge_pay_params', { type: 1, order_pay_no }, s.asker.token)
+  },
+  ios_verify: async (app, s) => {
+    const [coin] = (await api(app, 'get_coin_list')).data.list
+    const { order_pay_no } = (await api(app, 'recharge', { id: coin.id }, s.asker.token)).data
+    const apple_receipt = (app.services.apple as SandboxAppleStore).purchase(coin.channel)
+    return api(app, 'ios_verify', { order_pay_no, apple_receipt }, s.asker.token)
+  },
   get_forget_password_sms_code: async (app) => api(app, '/get_forget_password_sms_code', await registered(app, '13700000003')),
   find_pwd: async (app) => {
     const phone = await registered(app, '13700000004')
@@ -135,6 +173,27 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   get_service_detail: (app, s) => api(app, 'get_service_detail', { id: s.master.service }, s.master.token),
   publish_service: (app, s) => api(app, 'publish_service', service, s.master.token),
   edit_service: async (app, s) => api(app, 'edit_service', { ...service, id: await newService(app, s) }, s.master.token),
+  get_goods_list: (app) => api(app, 'get_goods_list', { page: 1 }),
+  get_goods_detail: async (app) => api(app, 'get_goods_detail', { id: await addGoods(app) }),
+  switch_collection: async (app, s) => api(app, 'switch_collection', { goods_id: await addGoods(app) }, s.asker.token),
+  get_collection_list: (app, s) => api(app, 'get_collection_list', { page: 1 }, s.asker.token),
+  get_address_list: (app, s) => api(app, 'get_address_list', {}, s.asker.token),
+  get_address_detail: async (app, s) => api(app, 'get_address_detail', { id: await addressOf(app, s.asker.token) }, s.asker.token),
+  add_address: (app, s) => api(app, 'add_address', ADDRESS, s.asker.token),
+  edit_address: async (app, s) => api(app, 'edit_address', { ...ADDRESS, id: await addressOf(app, s.asker.token) }, s.asker.token),
+  delete_address: async (app, s) => api(app, 'delete_address', { id: await addressOf(app, s.asker.token) }, s.asker.token),
+  make_order: async (app, s) => api(app, 'make_order', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  get_order_pay_params: async (app, s) =>
+    api(app, 'get_order_pay_params', { type: 1, order_pay_no: (await unpaidOrderOf(app, s.asker.token)).order_pay_no }, s.asker.token),
+  get_order_list: (app, s) => api(app, 'get_order_list', { page: 1, status: 0 }, s.asker.token),
+  get_order_detail: async (app, s) => api(app, 'get_order_detail', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  cancel_order: async (app, s) => api(app, 'cancel_order', { order_no: (await unpaidOrderOf(app, s.asker.token)).order_no }, s.asker.token),
+  confirm_receipt: async (app, s) => {
+    const { order_no } = await unpaidOrderOf(app, s.asker.token)
+    // Paid and shipped, as the provider and the operator would have made it.
+    await app.db.updateTable('mall_order').set({ status: 3 }).where('order_no', '=', order_no).execute()
+    return api(app, 'confirm_receipt', { order_no }, s.asker.token)
+  },
 }
 
 describe('every endpoint of the contract', () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { Code, type AnswerOf, type EndpointCall, type EndpointOf, type Envelope } from '@lumaro/contract'
 import { buildApp, type BuildOptions } from '../src/app.ts'
+import { checkLedger } from '../src/domains/wallet/ledger-check.ts'
 import { configFromEnv, type Config } from '../src/lib/config.ts'
 import type { SmsSender } from '../src/providers/sms/sender.ts'
 import { freshDatabase, onPostgres } from './store.ts'
@@ -32,8 +33,16 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
-  /** Settings over the test's own. */
+  /** Settings over the test's own (payment providers, the shop's number...). */
   config?: Partial<Config>
+  /** false: skip the ledger check at close (a test that breaks the ledger on purpose). */
+  ledgerCheck?: boolean
+}
+
+/** Fails with every mismatch when a balance, escrow or payout hold does not match the ledger. */
+async function expectLedgerHolds(app: FastifyInstance): Promise<void> {
+  const { problems } = await checkLedger(app.db)
+  if (problems.length > 0) throw new Error(`the ledger does not hold:\n${problems.join('\n')}`)
 }
 
 /**
@@ -63,6 +72,8 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
       await database?.drop()
     },
   })
+  // Whatever a test did, the money must still add up when its app closes (before the store goes).
+  if (opts.ledgerCheck !== false) app.addHook('onClose', async () => expectLedgerHolds(app))
   return app
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { expect } from 'vitest'
 import { move } from '../src/domains/wallet/ledger.ts'
+import { checkLedger } from '../src/domains/wallet/ledger-check.ts'
 import { now } from '../src/lib/clock.ts'
 
 // Masters, services and beads for the consultation tests, written straight into the database.
@@ -31,26 +31,14 @@ export async function addService(app: FastifyInstance, masterId: number, fields:
 export const grantBeads = (app: FastifyInstance, memberId: number, amount: number) =>
   app.db.transaction().execute((trx) => move(trx, { from: 'outside', to: { member: memberId, account: 'beads' }, amount, kind: 'grant' }))
 
+/** Settled earnings of a master, through the ledger like the end of a consultation (kind settle_ask or settle_fast_ask). */
+export const grantEarnings = (app: FastifyInstance, memberId: number, amount: number, kind = 'settle_ask') =>
+  app.db.transaction().execute((trx) => move(trx, { from: 'outside', to: { member: memberId, account: 'earnings' }, amount, kind }))
+
 export const beadsOf = async (app: FastifyInstance, memberId: number) =>
   (await app.db.selectFrom('member').select('beads').where('id', '=', memberId).executeTakeFirstOrThrow()).beads
 
-/** Every movement sums to zero, and each member's bead rows add up to the balance. */
+/** Every movement sums to zero, each balance adds up to its rows, escrow matches the open orders. */
 export async function expectLedgerConsistent(app: FastifyInstance) {
-  const unbalanced = await app.db
-    .selectFrom('ledger')
-    .select(['movement', sql<number>`sum(amount)`.as('sum')])
-    .groupBy('movement')
-    .having(sql`sum(amount)`, '!=', 0)
-    .execute()
-  expect(unbalanced).toEqual([])
-  const members = await app.db.selectFrom('member').select(['id', 'beads']).execute()
-  for (const m of members) {
-    const { total } = await app.db
-      .selectFrom('ledger')
-      .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
-      .where('member_id', '=', m.id)
-      .where('account', '=', 'beads')
-      .executeTakeFirstOrThrow()
-    expect(Number(total), `beads of member ${m.id}`).toBe(m.beads)
-  }
+  expect((await checkLedger(app.db)).problems).toEqual([])
 }

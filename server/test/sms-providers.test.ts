@@ -5,7 +5,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
+import { choosePaymentProviders, paymentSettingsFromEnv } from '../src/providers/payments/settings.ts'
 import { configFromEnv, SettingsError } from '../src/lib/config.ts'
+import { SandboxAppleStore } from '../src/providers/payments/apple-sandbox.ts'
 import { buildApp } from '../src/app.ts'
 import { AliyunSmsSender } from '../src/providers/sms/aliyun.ts'
 import { LOG_SENDER_IN_PRODUCTION } from '../src/providers/sms/index.ts'
@@ -37,8 +39,10 @@ describe('choosing the SMS sender', () => {
 
   it('starts in production with the real provider', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-prod-'))
-    const config = { ...configFromEnv({ NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', ...KEYS }), dbFile: path.join(dir, 'db.sqlite'), clientDir: undefined }
-    const app = await buildApp({ config, logger: false })
+    const config = { ...configFromEnv({ NODE_ENV: 'production', SMS_PROVIDER: 'aliyun', LUMARO_SECRET: 'prod-key', ...KEYS }), dbFile: path.join(dir, 'db.sqlite'), clientDir: undefined }
+    // Production also wants the real payment providers and Apple's check: those are payments.providers.test.ts's; here they are given.
+    const payments = choosePaymentProviders(paymentSettingsFromEnv({}), { production: false, publicUrl: '' })
+    const app = await buildApp({ config, logger: false, services: { payments, apple: new SandboxAppleStore('com.lumaro.app') } })
     expect(app.services.sms).toBeInstanceOf(AliyunSmsSender)
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { resumeReceipts } from '../base/apple-receipts.ts'
 import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
 import { installWebPlatform } from '../platform/web.ts'
@@ -14,13 +15,19 @@ import './theme.css'
 export function start(mountPoint: string) {
   const deepLink = location.hash
   // Notifications for this device come over the API server's stream, beside /api.
-  const platform = installWebPlatform(routeInfo, { pushStream: new URL('/push/stream', networkAddress).href })
+  // The sandbox App Store stands beside /api too; a real device has Apple's.
+  const platform = installWebPlatform(routeInfo, {
+    pushStream: new URL('/push/stream', networkAddress).href,
+    appleSandbox: new URL('/payments/sandbox/apple', networkAddress).href,
+  })
   useTitleBarRule(hasSystemTitleBar)
   const app = createApp(App, { onDrawn: closeSplash })
   registerSharedComponents(app)
   app.mount(mountPoint)
   platform.pages.switchTab(`/${ENTRY_PAGE}`)
   openDeepLink(deepLink, platform.pages)
+  // Beads paid for at Apple before the app last closed.
+  resumeReceipts()
 }
 
 function closeSplash() {

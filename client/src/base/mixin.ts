@@ -7,6 +7,7 @@ import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
 import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
 import { md5 } from './md5.ts'
 import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab, systemBack } from './navigation.ts'
+import { payOutside } from './pay-outside.ts'
 import { PAGE_ENTRY } from './page-context.ts'
 import { request, type DataOf, type Failure, type Params, type Success } from './request.ts'
 import { getUserInfo, isLogin, saveUserInfo, signOut, updateUserInfo, uploadCID } from './session.ts'
@@ -113,6 +114,11 @@ const screenMethods = {
     return chooseAndUploadMulti(callback, most, () => !self.$.isUnmounted, target)
   },
   previewImage,
+  /** The continuations stay silent once this screen is closed. */
+  $payOutside(payType: number | string, params: unknown, success?: () => void, failure?: () => void): void {
+    const self = me(this)
+    payOutside(payType, params, whileOpen(self, success), whileOpen(self, failure))
+  },
   navi,
   onBack,
   /** For back buttons: an open overlay closes first, a guarded page is asked. */

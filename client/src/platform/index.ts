@@ -5,6 +5,8 @@ import type { ImagePicker } from './image-picker.ts'
 import type { ImageViewer } from './image-viewer.ts'
 import type { DebugLog } from './log.ts'
 import type { PageStack } from './pages.ts'
+import type { PaymentService } from './payment.ts'
+import type { PhoneTools } from './phone.ts'
 import type { PushService } from './push.ts'
 import type { Sockets } from './socket.ts'
 import type { Recorders } from './recorder.ts'
@@ -33,6 +35,8 @@ export interface Platform {
   audio: AudioPlayers
   sockets: Sockets
   app: AppControl
+  payments: PaymentService
+  phone: PhoneTools
 }
 
 export const platform = {} as Platform

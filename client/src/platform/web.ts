@@ -9,6 +9,8 @@ import { activateRolesByKeyboard } from './keyboard.ts'
 import { liveRegion } from './ui/live-region.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
+import { webPayments } from './payment.ts'
+import { webPhone } from './phone.ts'
 import { webPush } from './push.ts'
 import { webSockets } from './socket.ts'
 import { webRecorders } from './recorder.ts'
@@ -18,7 +20,7 @@ import { vantUi } from './ui/vant-ui.ts'
 import { webUploader } from './uploader.ts'
 
 /** Installs the web implementations of every platform facility; `pushStream` is the server's notification stream. */
-export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: string } = {}): Platform {
+export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: string; appleSandbox?: string } = {}): Platform {
   const history = browserHistory()
   const pages = createPageStack(routes, history)
   history.attach(pages)
@@ -26,11 +28,12 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
   if (opts.pushStream) push.listen(opts.pushStream)
   activateRolesByKeyboard()
   liveRegion()
+  const system = webSystemInfo()
   return installPlatform({
     pages,
     store: webStore,
     http: webHttp,
-    system: webSystemInfo(),
+    system,
     push,
     ui: vantUi(pages.overlay),
     log: consoleLog,
@@ -41,5 +44,7 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
     recorders: webRecorders(),
     audio: webAudioPlayers(),
     app: webApp(),
+    payments: webPayments({ platform: system.platform, appleSandbox: opts.appleSandbox }),
+    phone: webPhone(),
   })
 }

@@ -8,7 +8,11 @@ import * as m005 from './migrations/005_flashtest.ts'
 import * as m006 from './migrations/006_mall.ts'
 import * as m007 from './migrations/007_content.ts'
 import * as m008 from './migrations/008_reference_data.ts'
+import * as m010p from './migrations/010_mall_payments.ts'
+import * as m010s from './migrations/010_mall_shop.ts'
 import * as m012 from './migrations/012_account_care.ts'
+import * as m011p from './migrations/011_wallet_payouts.ts'
+import * as m011r from './migrations/011_wallet_recharge.ts'
 import * as m013 from './migrations/013_master_application.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
@@ -26,7 +30,11 @@ const migrations: Record<string, Migration> = {
   '006_mall': m006,
   '007_content': m007,
   '008_reference_data': m008,
+  '010_mall_payments': m010p,
+  '010_mall_shop': m010s,
   '012_account_care': m012,
+  '011_wallet_payouts': m011p,
+  '011_wallet_recharge': m011r,
   '013_master_application': m013,
   '018_admin_audit': m018,
 }

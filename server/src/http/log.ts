@@ -1,7 +1,10 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
-/** Fields whose values never reach the log: session tokens, password digests, sign-in codes. */
-const SECRET = /token|password|verify_code/i
+/**
+ * Fields whose values never reach the log: session tokens, password digests, sign-in codes,
+ * bank card and identity card numbers and card holders, Apple receipts.
+ */
+const SECRET = /token|password|verify_code|card_no|card_owner|receipt/i
 
 /** The URL as logged: a GET carries its parameters in the query, so secret values are masked. */
 export function loggedUrl(url: string): string {
@@ -17,7 +20,7 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 /** The server's logger; tests pass their own stream to read what it writes. */
 export function logOptions(stream?: NodeJS.WritableStream): LoggerOptions {
   return {
-    redact: ['req.headers.token', 'req.body.token', 'req.body.password'],
+    redact: ['req.headers.token', 'req.body.token', 'req.body.password', 'req.body.card_no', 'req.body.id_card_no', 'req.body.card_owner'],
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),
     },

@@ -6,12 +6,14 @@ import { now } from '../lib/clock.ts'
 import { expireFlashTests } from './flash-test-expiry.ts'
 import { endServedConsultations } from './service-deadlines.ts'
 import { cancelUnpaidOrders } from './unpaid-orders.ts'
+import { cancelExpiredOrders } from '../domains/mall/orders.ts'
 
 /** The deadline sweeps, each answering how many records it changed. */
 const sweeps: [name: string, run: (db: Db, notifier: Notifier) => Promise<number>][] = [
   ['unpaid orders', (db) => cancelUnpaidOrders(db)],
   ['served consultations', (db, notifier) => endServedConsultations(db, now(), notifier)],
   ['expired flash tests', (db, notifier) => expireFlashTests(db, now(), notifier)],
+  ['unpaid mall orders', (db) => cancelExpiredOrders(db)],
 ]
 
 /**

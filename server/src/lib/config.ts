@@ -39,6 +39,12 @@ export interface Config {
   clientDir: string | undefined
   /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
   publicUrl: string
+  /**
+   * The server's own key (LUMARO_SECRET) for the digests of what it must recognise but never
+   * keep (identity card numbers). Development runs on a fixed one; production refuses to start
+   * without its own.
+   */
+  secret: string
   production: boolean
   /**
    * The chat socket's address as the app is told it (in the page this server serves): a ws(s)
@@ -51,7 +57,13 @@ export interface Config {
   /** How often every process sweeps the deadlines (each due order is still ended once). */
   sweepEveryMs: number
   sms: SmsSettings
+  /** The payment providers' variables (WXPAY_*, ALIPAY_*, APPLE_*, SANDBOX_PAY_SECRET), read by the payment providers. */
+  paymentEnv: Record<string, string | undefined>
+  /** The shop's customer-service number, shown with goods and orders. */
+  shopTel: string
 }
+
+const DEVELOPMENT_SECRET = 'lumaro-development-only'
 
 /** Which SMS sender sends the verification codes, with its keys. */
 export type SmsSettings =
@@ -137,11 +149,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demo: !production && flag(env.LUMARO_DEMO, true),
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    secret: env.LUMARO_SECRET || (production ? '' : DEVELOPMENT_SECRET),
     production,
     chatUrl: env.CHAT_URL || `:${Number(env.CHAT_PORT ?? 2345)}`,
     fanout: fanoutOf(env),
     redisUrl: env.REDIS_URL || undefined,
     sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
     sms: smsSettings(env),
+    paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|APPLE_|SANDBOX_PAY_SECRET$)/.test(name))),
+    shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }
 }

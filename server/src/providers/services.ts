@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../lib/config.ts'
+import type { AppleStore } from './payments/apple.ts'
+import { chooseAppleStore, choosePaymentProviders, paymentSettingsFromEnv, type PaymentProviders } from './payments/settings.ts'
 import type { FanOut } from './fanout/index.ts'
 import type { FileStore } from './storage/index.ts'
 import { StreamPushSender, type PushSender } from './push.ts'
@@ -10,6 +12,10 @@ export interface Services {
   config: Config
   sms: SmsSender
   push: PushSender
+  /** The outside payment provider of each PayType. */
+  payments: PaymentProviders
+  /** Apple's in-app purchases (the sandbox store in development). */
+  apple: AppleStore
   /** Uploaded files and the demo pictures. */
   files: FileStore
 }
@@ -26,6 +32,10 @@ export function defaultServices(config: Config, log: FastifyBaseLogger, parts: S
     config,
     sms: given.sms ?? createSmsSender(config.sms, config.production, log),
     push: given.push ?? new StreamPushSender(log, parts.fanout),
+    payments:
+      given.payments ??
+      choosePaymentProviders(paymentSettingsFromEnv(config.paymentEnv), { production: config.production, publicUrl: config.publicUrl }),
+    apple: given.apple ?? chooseAppleStore(config.paymentEnv, { production: config.production }),
     files: given.files ?? parts.files,
   }
 }

@@ -90,6 +90,25 @@ export const listOnly: Notifier = {
   inTransaction: (db, change) => db.transaction().execute((trx) => change(trx, (notice) => notify(trx, undefined, notice))),
 }
 
+/** A notice of another domain's order (a mall order's shipping): a row of the receiver's list. */
+export interface PlainNotice {
+  memberId: number
+  /** `MessageType`: what the order is. */
+  type: number
+  extNo: string
+  event: string
+  title: string
+  content: string
+}
+
+/** Writes a plain notice, in the transaction of the change it tells of; its picture is the app's own. */
+export async function addNotice(db: Kysely<DB>, n: PlainNotice): Promise<void> {
+  await db
+    .insertInto('message')
+    .values({ member_id: n.memberId, type: n.type, is_master: 0, ext_no: n.extNo, event: n.event, title: n.title, content: n.content.slice(0, 300), from_member_id: null, created_at: now() })
+    .execute()
+}
+
 /**
  * Writes the notice for its receiver and, given an outbox, queues the device notification
  * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on it.

@@ -1,16 +1,15 @@
-import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { AskOrder } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { dateTimeText } from '../../lib/time-text.ts'
+import { serialNumber } from '../../lib/serial-number.ts'
 import { toAskOrder, type AskOrderRow, type OrderParts } from './order.rows.ts'
 
 /** The same words for an order that does not exist and one that is not the caller's. */
 export const NO_SUCH_ORDER = '订单不存在'
 
 /** "20240501134500" and 8 random digits: readable, and not guessable from a neighbour's. */
-export const newOrderNo = (at: number) => dateTimeText(at).replace(/\D/g, '') + String(randomInt(0, 1e8)).padStart(8, '0')
+export const newOrderNo = (at: number) => serialNumber(at, 8)
 
 /** The caller's own order; someone else's reads exactly like a missing one. */
 export async function askersOrder(db: Kysely<DB>, orderNo: string, memberId: number): Promise<AskOrderRow> {

@@ -5,9 +5,10 @@ import { now } from '../../lib/clock.ts'
 import type { MemberAccount } from '../../db/tables/wallet.ts'
 
 /** One side of a movement. */
-type Party =
+export type Party =
   | { member: number; account: MemberAccount }
   | { escrow: number }
+  | { payout: number }
   | 'outside'
 
 export interface Movement {
@@ -33,19 +34,23 @@ export async function move(trx: Transaction<DB>, m: Movement): Promise<boolean> 
   const row = (p: Party, amount: number) => ({
     movement,
     member_id: typeof p === 'object' && 'member' in p ? p.member : null,
-    account: p === 'outside' ? ('outside' as const) : 'escrow' in p ? ('escrow' as const) : p.account,
+    account: p === 'outside' ? ('outside' as const) : 'escrow' in p ? ('escrow' as const) : 'payout' in p ? ('payout' as const) : p.account,
     amount,
     kind: m.kind,
-    order_id: typeof p === 'object' && 'escrow' in p ? p.escrow : (m.orderId ?? null),
+    order_id: heldFor(p) ?? m.orderId ?? null,
     created_at,
   })
   await trx.insertInto('ledger').values([row(m.from, -m.amount), row(m.to, m.amount)]).execute()
   return true
 }
 
+/** The order (escrow) or withdrawal (payout) whose money a party holds. */
+const heldFor = (p: Party) => (p === 'outside' ? undefined : 'escrow' in p ? p.escrow : 'payout' in p ? p.payout : undefined)
+
 async function debit(trx: Transaction<DB>, p: Party, amount: number): Promise<boolean> {
   if (p === 'outside') return true
-  if ('escrow' in p) return (await escrowBalance(trx, p.escrow)) >= amount
+  if ('escrow' in p) return (await heldBalance(trx, 'escrow', p.escrow)) >= amount
+  if ('payout' in p) return (await heldBalance(trx, 'payout', p.payout)) >= amount
   const result = await trx
     .updateTable('member')
     .set(p.account, sql`${sql.ref(p.account)} - ${amount}`)
@@ -56,7 +61,7 @@ async function debit(trx: Transaction<DB>, p: Party, amount: number): Promise<bo
 }
 
 async function credit(trx: Transaction<DB>, p: Party, amount: number): Promise<void> {
-  if (p === 'outside' || 'escrow' in p) return
+  if (p === 'outside' || !('member' in p)) return
   await trx
     .updateTable('member')
     .set(p.account, sql`${sql.ref(p.account)} + ${amount}`)
@@ -69,17 +74,20 @@ async function credit(trx: Transaction<DB>, p: Party, amount: number): Promise<v
  * transaction that moved the order out of its paid state (a conditional update), so once per order.
  */
 export async function emptyEscrow(trx: Transaction<DB>, orderId: number, to: { member: number; account: MemberAccount }, kind: string): Promise<void> {
-  const held = await escrowBalance(trx, orderId)
+  const held = await heldBalance(trx, 'escrow', orderId)
   if (held > 0) await move(trx, { from: { escrow: orderId }, to, amount: held, kind, orderId })
 }
 
-/** Beads an order holds: what was paid into it less what was paid out. */
-export async function escrowBalance(trx: Transaction<DB>, orderId: number): Promise<number> {
+/** What an order (escrow) or a withdrawal (payout) holds: what was paid into it less what was paid out. */
+async function heldBalance(trx: Transaction<DB>, account: 'escrow' | 'payout', id: number): Promise<number> {
   const row = await trx
     .selectFrom('ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
-    .where('account', '=', 'escrow')
-    .where('order_id', '=', orderId)
+    .where('account', '=', account)
+    .where('order_id', '=', id)
     .executeTakeFirstOrThrow()
   return Number(row.total)
 }
+
+/** Beads an order holds. */
+export const escrowBalance = (trx: Transaction<DB>, orderId: number) => heldBalance(trx, 'escrow', orderId)

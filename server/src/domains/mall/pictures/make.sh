@@ -61,3 +61,9 @@ goods goods-gourd '#EAF0FA' '#D3E0F5' \
   -fill '#C9A13C' -draw 'circle 200,140 200,80 circle 200,265 200,170' -fill '#E8C15B' -draw 'circle 180,130 180,100 circle 170,245 170,200' \
   -fill '#C0392B' -draw 'roundrectangle 160,186 240,200 6,6' -fill '#6B3F1D' -draw 'roundrectangle 190,50 210,84 6,6' \
   -fill none -stroke '#C0392B' -strokewidth 4 -draw 'path "M 240,193 C 270,210 270,250 255,270"' -stroke none
+
+# A close-up of each goods, the second picture of its detail page.
+for picture in goods-*.png; do
+  case "$picture" in *-near.png) continue ;; esac
+  convert "$picture" -crop 260x260+70+70 +repage -resize 400x400 -depth 8 -colors 96 PNG8:"${picture%.png}-near.png"
+done

@@ -1,0 +1,90 @@
+import { sql, type Kysely } from 'kysely'
+import { idColumn, nonNegative } from '../columns.ts'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
+  await db.schema.alterTable('goods').addColumn('pic_list', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+  await db.schema.alterTable('goods').addColumn('detail', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('inventory', 'integer', (c) => c.notNull().defaultTo(0).check(nonNegative('inventory')))
+    .execute()
+
+  await db.schema
+    .createTable('goods_collection')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('goods_collection_once', ['member_id', 'goods_id'])
+    .execute()
+  await db.schema.createIndex('goods_collection_goods').on('goods_collection').column('goods_id').execute()
+
+  await db.schema
+    .createTable('delivery_address')
+    .addColumn('id', 'integer', id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+    .addColumn('consignee', 'varchar(20)', (c) => c.notNull())
+    .addColumn('gender', 'integer', (c) => c.notNull())
+    .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+    .addColumn('province', 'varchar(20)', (c) => c.notNull())
+    .addColumn('city', 'varchar(20)', (c) => c.notNull())
+    .addColumn('area', 'varchar(20)', (c) => c.notNull())
+    .addColumn('address', 'varchar(100)', (c) => c.notNull())
+    .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('delivery_address_member').on('delivery_address').column('member_id').execute()
+  // One default address per member, whatever requests race.
+  await db.schema
+    .createIndex('delivery_address_one_default')
+    .unique()
+    .on('delivery_address')
+    .column('member_id')
+    .where(sql.ref('is_default'), '=', 1)
+    .execute()
+
+  await db.schema
+    .createTable('mall_order')
+    .addColumn('id', 'integer', id)
+    .addColumn('order_no', 'varchar(40)', (c) => c.notNull().unique())
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+    .addColumn('goods_name', 'varchar(100)', (c) => c.notNull())
+    .addColumn('goods_pic_url', 'varchar(500)', (c) => c.notNull())
+    .addColumn('unit_price_cents', 'integer', (c) => c.notNull().check(nonNegative('unit_price_cents')))
+    .addColumn('number', 'integer', (c) => c.notNull().check(sql`${sql.ref('number')} > 0`))
+    .addColumn('price_cents', 'integer', (c) => c.notNull().check(nonNegative('price_cents')))
+    .addColumn('total_cents', 'integer', (c) => c.notNull().check(nonNegative('total_cents')))
+    .addColumn('remark', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+    .addColumn('consignee', 'varchar(20)', (c) => c.notNull())
+    .addColumn('gender', 'integer', (c) => c.notNull())
+    .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+    .addColumn('province', 'varchar(20)', (c) => c.notNull())
+    .addColumn('city', 'varchar(20)', (c) => c.notNull())
+    .addColumn('area', 'varchar(20)', (c) => c.notNull())
+    .addColumn('address', 'varchar(100)', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('pay_end_time', 'bigint', (c) => c.notNull())
+    .addColumn('pay_type', 'integer')
+    .addColumn('transaction_id', 'varchar(64)')
+    .addColumn('logistics_company', 'varchar(30)')
+    .addColumn('logistics_no', 'varchar(40)')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('paid_at', 'bigint')
+    .addColumn('cancelled_at', 'bigint')
+    .addColumn('delivered_at', 'bigint')
+    .addColumn('received_at', 'bigint')
+    .execute()
+  await db.schema.createIndex('mall_order_member').on('mall_order').columns(['member_id', 'status', 'id']).execute()
+  await db.schema.createIndex('mall_order_unpaid').on('mall_order').columns(['status', 'pay_end_time']).execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('mall_order').execute()
+  await db.schema.dropTable('delivery_address').execute()
+  await db.schema.dropTable('goods_collection').execute()
+  await db.schema.alterTable('goods').dropColumn('inventory').execute()
+  await db.schema.alterTable('goods').dropColumn('detail').execute()
+  await db.schema.alterTable('goods').dropColumn('pic_list').execute()
+}
