@@ -3,12 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpxUnits } from './build/rpx-units.ts'
 import { staticPictures } from './build/static-pictures.ts'
+import { precompress } from './build/precompress.ts'
+import { offlineApp } from './build/offline-app.ts'
 
 export default defineConfig({
   plugins: [
     // "/static/..." in templates are the app's own pictures, served as they are, not modules.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
+    offlineApp(fileURLToPath(new URL('./src/static', import.meta.url)), fileURLToPath(new URL('./src/offline/service-worker.js', import.meta.url))),
+    precompress(),
   ],
   publicDir: false,
   css: { postcss: { plugins: [rpxUnits()] } },

@@ -144,13 +144,14 @@ describe('messages', () => {
     expect(conversation(await openChat(side))).toEqual(drawn)
   })
 
-  it.each<[Side, string[]]>([
-    ['asker', ['> 请问', '< 您好']],
-    ['master', ['< 请问', '> 您好']],
-  ])('%s: a pushed message from the other side comes once on the left, however often it is delivered', async (side, loaded) => {
+  it.each<[Side, string[], number]>([
+    ['asker', ['> 请问', '< 您好'], 2],
+    ['master', ['< 请问', '> 您好'], 1],
+  ])('%s: a pushed message from the other side comes once on the left, however often it is delivered', async (side, loaded, theirs) => {
     const view = await openChat(side)
     f.sockets.last!.open()
-    expect(JSON.parse(f.sockets.last!.sent[0])).toEqual({ order_no: 'A202401010001', token: 'tok-1' })
+    // The join names the other side's newest message on the page: only later ones are replayed.
+    expect(JSON.parse(f.sockets.last!.sent[0])).toEqual({ order_no: 'A202401010001', token: 'tok-1', last_id: theirs })
     await push({ id: 2, type: 1, content: '您好' }) // already loaded
     await push({ id: 3, type: 1, content: '新消息' })
     await push({ id: 3, type: 1, content: '新消息' })
@@ -158,14 +159,17 @@ describe('messages', () => {
     expect(conversation(view)).toEqual([...loaded, '< 新消息'])
   })
 
-  it('drops pushed messages that arrive before the order has loaded', async () => {
+  it('keeps pushed messages that arrive before the order has loaded, and adds them once it has (without doubles)', async () => {
     f.http.answer('get_ask_detail', { code: 0, data: order('asker'), delayMs: 50 })
     const view = await mountPage(SIDES.asker.url, { orderNo: 'A202401010001' }, { from: MAIN })
     f.sockets.last!.open()
+    // Before the order is there the join cannot name a last message: the server sends the last few minutes.
+    expect(JSON.parse(f.sockets.last!.sent[0])).toEqual({ order_no: 'A202401010001', token: 'tok-1' })
+    await push({ id: 2, type: 1, content: '您好' })
     await push({ id: 9, type: 1, content: '早到' })
     vi.advanceTimersByTime(50)
     await settle()
-    expect(conversation(view)).toEqual(['> 请问', '< 您好'])
+    expect(conversation(view)).toEqual(['> 请问', '< 您好', '< 早到'])
   })
 
   it('scrolls to the end 100 ms after a message is added', async () => {
@@ -216,11 +220,12 @@ describe('sending text', () => {
   })
 
   it("keeps a refused text in its bubble, marked failed with the server's message; a tap on the mark sends it again", async () => {
-    f.http.answer('service_answer', { code: 1, message: '网络不稳定' }, { code: 0, data: message(8, 1, '答复') })
+    // As when the server's limit of messages a minute refuses it.
+    f.http.answer('service_answer', { code: 1, message: '发送太频繁，请1分钟后再试' }, { code: 0, data: message(8, 1, '答复') })
     const view = await openChat('master')
     await type(view, '答复')
     await tapSend(view)
-    expect(toasts()).toContain('网络不稳定')
+    expect(toasts()).toContain('发送太频繁，请1分钟后再试')
     expect(conversation(view)).toEqual(['< 请问', '> 您好', '> ! 答复'])
     const retry = rowOf(view, 2).querySelector<HTMLElement>('[aria-label="发送失败，点按重新发送"]')!
     retry.click()

@@ -36,6 +36,15 @@ describe('chat socket', () => {
     expect(joins()).toEqual([{ order_no: 'A1', token: 'tok-2' }])
   })
 
+  it('names the last message the page has in every join, read when the join goes out', () => {
+    const page = { lastId: undefined as number | undefined }
+    openChatSocket({ orderNo: 'A1', onMessage: () => undefined, lastId: () => page.lastId })
+    last().open()
+    page.lastId = 41
+    vi.advanceTimersByTime(30000)
+    expect(joins()).toEqual([JOIN, { ...JOIN, last_id: 41 }])
+  })
+
   it('repeats the join every 30 s on the same connection', () => {
     const chat = open()
     last().open()

@@ -115,6 +115,20 @@ describe('home screen', () => {
     expect(page.querySelector('.home-goods')?.textContent).toMatch(/黄铜八卦镜.*销量12.*¥99\.00/)
   })
 
+  it('loads the later banner slides only once the first has drawn', async () => {
+    f = installFakes({ store: { isShowFirsted: '123' } })
+    f.http.answer('home', { code: 0, data: homeData() })
+    const second = { ...BANNER.ads_list[0], id: 2, pic_url: 'https://img.test/banner2.png' }
+    f.http.answer('get_ads_by_code', { code: 0, data: { list: [{ ...BANNER, ads_list: [BANNER.ads_list[0], second] }] } })
+    const view = await mountPage(HOME)
+    await settle()
+    const pictures = () => [...view.root.querySelectorAll<HTMLImageElement>('.home-banner__picture')]
+    expect(pictures().map((img) => [img.src, img.getAttribute('fetchpriority')])).toEqual([['https://img.test/banner1.png', 'high']])
+    pictures()[0].dispatchEvent(new Event('load'))
+    await settle()
+    expect(pictures().map((img) => img.src)).toEqual(['https://img.test/banner1.png', 'https://img.test/banner2.png'])
+  })
+
   it.each([
     [true, true],
     [1, true],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EndpointCall } from '@lumaro/contract'
 import { networkAddress } from '../src/base/config.ts'
-import { request, NETWORK_ERROR, SERVER_ERROR, SIGN_IN_FIRST, SIGNED_OUT } from '../src/base/request.ts'
+import { request, requestEarly, NETWORK_ERROR, SERVER_ERROR, SIGN_IN_FIRST, SIGNED_OUT } from '../src/base/request.ts'
 import { installFakes, offContract, type Fakes, type Reply } from './fakes.ts'
 
 let f: Fakes
@@ -197,5 +197,29 @@ describe('debug log', () => {
     await request(PROBE, {}, undefined, () => {})
     expect(f.log.lines).toHaveLength(5)
     expect(f.log.lines[3]).toBe(line)
+  })
+})
+
+describe('a call sent early', () => {
+  it('is answered once to the same call made later, which sends nothing itself', async () => {
+    f.http.answer('probe', { code: 0, message: '', data: 5 })
+    requestEarly(PROBE, { q: '1' })
+    const first = vi.fn()
+    const second = vi.fn()
+    await request(PROBE, { q: '1' }, first)
+    expect(f.http.sent('probe')).toHaveLength(1)
+    await request(PROBE, { q: '1' }, second)
+    expect(f.http.sent('probe')).toHaveLength(2)
+    expect([first.mock.calls, second.mock.calls]).toEqual([[['', 5]], [['', 5]]])
+  })
+
+  it.each([
+    ['other parameters', () => request(PROBE, { q: '2' })],
+    ['too late', async () => (await vi.advanceTimersByTimeAsync(10_000), request(PROBE, { q: '1' }))],
+  ])('is not taken by a call with %s', async (_name, later) => {
+    f.http.answer('probe', { code: 0, message: '', data: 5 })
+    requestEarly(PROBE, { q: '1' })
+    await later()
+    expect(f.http.sent('probe')).toHaveLength(2)
   })
 })

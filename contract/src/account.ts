@@ -4,8 +4,25 @@ import { Country, MemberInfo, SessionRecord } from './member.ts'
 import { listOf } from './paging.ts'
 
 // Form values arrive as text; the first failing check names the problem in words the app toasts.
-const countryCode = z.string().trim().min(1, '请选择国家或地区').regex(/^\d{1,4}$/, '请选择国家或地区')
-const mobile = z.string().trim().min(1, '请输入手机号').regex(/^\d{5,15}$/, '请输入正确的手机号')
+// A number has one form, made here before any limit, lookup or new member sees it: digits only,
+// the country code without "+" or leading zeros, the national number without leading zeros
+// (so "+86", "086" and "0086", or "0138…" and "138…", are one phone).
+const digitsWithoutZeros = (text: string) => text.replace(/^0+/, '')
+const countryCode = z
+  .string()
+  .trim()
+  .min(1, '请选择国家或地区')
+  .regex(/^\+?\d{1,6}$/, '请选择国家或地区')
+  .transform((text) => digitsWithoutZeros(text.replace(/^\+/, '')))
+  .refine((code) => /^\d{1,4}$/.test(code), '请选择国家或地区')
+const mobile = z
+  .string()
+  .trim()
+  .min(1, '请输入手机号')
+  .transform((text) => text.replace(/[\s-]/g, ''))
+  .refine((text) => /^\d{5,20}$/.test(text), '请输入正确的手机号')
+  .transform(digitsWithoutZeros)
+  .refine((number) => /^\d{5,15}$/.test(number), '请输入正确的手机号')
 /** MD5 hex digest, as the app sends passwords; either letter case is taken. */
 const passwordDigest = z
   .string()

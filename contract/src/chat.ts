@@ -59,9 +59,11 @@ export const chatEndpoints = {
 export interface ChatJoin {
   order_no: string
   token: string
+  /** The newest message of the other side the page has; the join then brings only later ones. */
+  last_id?: number
 }
 
-/** A message of the other side, pushed live and replayed on every join. */
+/** A message of the other side, pushed live and replayed, after a join, from what the connection may have missed. */
 export const ChatPush = ChatMessage.extend({ order_no: z.string() })
 export type ChatPush = z.infer<typeof ChatPush>
 

@@ -3,13 +3,15 @@ import type WebSocket from 'ws'
 import { DEMO } from '../harness/demo.ts'
 import { call, deviceStream, Inbox, joined, joinMany, ms, paidOrder, percentile, rssOf, WAIT_MS, type Pushed } from './chat-load.ts'
 import type { Bench } from './context.ts'
+import { relayLatencies } from './relay.ts'
 import { heading, line, median, table } from './report.ts'
 
-const SOCKETS = Number(process.env.BENCH_CHAT_SOCKETS ?? 1000)
 const SENDS = Number(process.env.BENCH_CHAT_SENDS ?? 200)
 
-export const chat: Bench = {
-  name: 'chat',
+/** The chat figures with `SOCKETS` joined sockets; an opt-in one runs only when named. */
+const chatWith = (name: string, SOCKETS: number, optIn = false): Bench => ({
+  name,
+  optIn,
   async run(ctx) {
     heading(`Chat: ${SOCKETS} joined sockets on one server process, ${SENDS} answers from the master, one at a time`)
     const server = await ctx.server()
@@ -54,6 +56,7 @@ export const chat: Bench = {
         if (notified !== undefined) toStream.push(notified)
       }
 
+      const relayed = await relayLatencies(SOCKETS, SENDS)
       const figures = (values: number[]) => (values.length ? [ms(median(values)), ms(percentile(values, 99))] : ['-', '-'])
       console.log(
         table([
@@ -61,6 +64,7 @@ export const chat: Bench = {
           ['the push on the asker’s socket', ...figures(toSocket)],
           ['the notification on the asker’s stream', ...figures(toStream)],
           ['the answer of the request itself', ...figures(roundTrip)],
+          [`baseline: a bare ws relay with ${SOCKETS} sockets, send to arrival`, ...figures(relayed)],
         ]),
       )
       if (lost) line(`${lost} of ${SENDS} sends had no push or notification within ${WAIT_MS / 1000} s`)
@@ -71,4 +75,8 @@ export const chat: Bench = {
       for (const ws of sockets) ws.terminate()
     }
   },
-}
+})
+
+export const chat = chatWith('chat', Number(process.env.BENCH_CHAT_SOCKETS ?? 1000))
+/** Opt-in: `npm run bench -- chat10k chat20k`. */
+export const chatAtScale = [chatWith('chat10k', 10_000, true), chatWith('chat20k', 20_000, true)]

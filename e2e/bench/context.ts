@@ -11,14 +11,28 @@ export interface BenchContext {
 /** A benchmark prints its figures; it throws only when it cannot measure at all. */
 export interface Bench {
   name: string
+  /** Runs only when named (a long or heavy one). */
+  optIn?: boolean
   run(ctx: BenchContext): Promise<void>
+}
+
+/**
+ * Every client of a benchmark comes from one loopback address and one member, so the server's
+ * per-address and per-member limits (sockets, joins, messages) are lifted; the others stand.
+ */
+const BENCH_LIMITS = {
+  CHAT_MAX_CONNECTIONS: '20000',
+  CHAT_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+  CHAT_JOINS_PER_ADDRESS_PER_MINUTE: '1000000',
+  MESSAGES_PER_MINUTE: '1000000',
+  MESSAGES_PER_DAY: '1000000',
 }
 
 export function benchContext(): BenchContext & { close(): Promise<void> } {
   let server: Promise<TestServer> | undefined
   let browser: Promise<Browser> | undefined
   return {
-    server: () => (server ??= startServer()),
+    server: () => (server ??= startServer({ env: BENCH_LIMITS })),
     browser: () => (browser ??= launchBrowser()),
     async close() {
       await (await browser?.catch(() => undefined))?.close()

@@ -1,8 +1,13 @@
+import { api } from './api.ts'
 import { bundle } from './bundle.ts'
-import { chat } from './chat.ts'
+import { chat, chatAtScale } from './chat.ts'
+import { firstLoad } from './first-load.ts'
+import { rejoin } from './rejoin.ts'
+import { durability } from './durability.ts'
 import { cluster } from './cluster.ts'
 import { benchContext, type Bench } from './context.ts'
 import { accessibility } from './lighthouse.ts'
+import { serverStart } from './server-start.ts'
 import { startup } from './startup.ts'
 
 /**
@@ -10,13 +15,13 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, chat, cluster, accessibility]
+const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, ...chatAtScale, cluster, rejoin, durability, accessibility]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()
 try {
   for (const bench of benches) {
-    if (wanted.length && !wanted.includes(bench.name)) continue
+    if (wanted.length ? !wanted.includes(bench.name) : bench.optIn) continue
     try {
       await bench.run(ctx)
     } catch (error) {

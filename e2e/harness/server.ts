@@ -16,6 +16,8 @@ export interface ServerOptions {
   echo?: boolean
   /** How long to wait for the first answer (default 60 s: a cold tsx start is slow). */
   startTimeout?: number
+  /** Run the compiled server (`npm run build -w server`), as `npm start` does, not the sources. */
+  compiled?: boolean
 }
 
 export interface TestServer {
@@ -84,7 +86,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   }
 
   const log = new ServerLog(opts.echo ?? process.env.E2E_SERVER_LOG === '1')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = opts.compiled ? ['--conditions=lumaro-compiled', 'server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

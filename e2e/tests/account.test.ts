@@ -9,6 +9,12 @@ const app = useApp()
 
 const tabbar = (page: Page) => page.locator('.lumaro-tabbar')
 const systemTitle = (page: Page, route: string) => onPage(page, route).locator('.lumaro-system-bar__title')
+/** The page names itself as it loads, over the route's first title: read once it has. */
+async function titleReads(page: Page, route: string, text: string) {
+  const title = systemTitle(page, route)
+  await title.filter({ hasText: text }).waitFor({ timeout: 5000 }).catch(() => undefined)
+  assert.equal(await title.innerText(), text)
+}
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'))
 
 /** From the mine tab, once its panel for a guest or a member is drawn, through "用户设置" to one of its rows. */
@@ -33,7 +39,7 @@ describe('the account', () => {
       await signIn.getByText('忘记密码').click()
 
       const step1 = onPage(page, 'pages/signin/repass_step1')
-      assert.equal(await systemTitle(page, 'pages/signin/repass_step1').innerText(), '忘记密码')
+      await titleReads(page, 'pages/signin/repass_step1', '忘记密码')
       await step1.getByPlaceholder('输入手机号').fill(mobile)
       await step1.getByRole('button', { name: '发送验证码' }).click()
       await step1.getByText(/^\d\d秒\.\.\.$/).waitFor()
@@ -42,7 +48,7 @@ describe('the account', () => {
       await step1.getByRole('button', { name: '下一步' }).click()
 
       const step2 = onPage(page, 'pages/signin/repass_step2')
-      assert.equal(await systemTitle(page, 'pages/signin/repass_step2').innerText(), '忘记密码')
+      await titleReads(page, 'pages/signin/repass_step2', '忘记密码')
       await step2.getByPlaceholder('输入密码', { exact: true }).fill('abcdef')
       await step2.getByRole('button', { name: '确认提交' }).click()
       await step2.getByText('密码长度6-32位，必须包含数字、字母').waitFor()

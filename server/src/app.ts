@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { Code } from '@lumaro/contract'
 import { SettingsError, type Config } from './lib/config.ts'
@@ -39,6 +39,7 @@ import { openFileStore } from './providers/storage/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
 import { CHAT_PATH, ChatSocket } from './chat/socket-server.ts'
 import { startSweeps } from './jobs/sweeps.ts'
+import { SessionEnds } from './lib/session-ends.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,8 @@ declare module 'fastify' {
     services: Services
     /** The chat socket; `main.ts` makes it listen on the chat port. */
     chat: ChatSocket
+    /** Tells the chat sockets and notification streams of a session that it has ended. */
+    sessionEnds: SessionEnds
   }
 }
 
@@ -67,10 +70,13 @@ const paymentKinds: PaymentKinds = { [MALL_PAYMENT_KIND]: mallPayments, [RECHARG
 /** Builds the whole HTTP app over the configured database; `main.ts` only listens. */
 export async function buildApp({ config, services, logger = true, closed }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === true ? logOptions() : logger,
+    logger: logger === true ? logOptions(undefined, config.logLevel) : logger,
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     // "/api//login" is how the app calls the endpoints whose names begin with a slash.
     rewriteUrl: (req) => (req.url ?? '/').replace(/\/{2,}/g, '/'),
     bodyLimit: 1024 * 1024,
+    // The client's address, for the per-address limits: a listed proxy's X-Forwarded-For, else the peer.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
 
   // Hooks run last-added first: the hub closes, then the database, the file store and the fan-out.
@@ -87,8 +93,10 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
-  const hub = new ChatHub(chatAccess(db), app.log, fanout)
-  app.decorate('chat', new ChatSocket(hub, app.log))
+  const sessionEnds = new SessionEnds()
+  app.decorate('sessionEnds', sessionEnds)
+  const hub = new ChatHub(chatAccess(db), app.log, fanout, sessionEnds)
+  app.decorate('chat', new ChatSocket(hub, app.log, config))
   app.addHook('onClose', async () => app.chat.close())
   const notifier = notifierOf(app)
 
@@ -119,7 +127,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
     return sendAppPage(reply)
   })
 
-  await app.register(accountRoutes)
+  await app.register(accountRoutes, { sessionEnds })
   await app.register(profileRoutes)
   await app.register(uploadRoutes)
   await app.register(masterRoutes)

@@ -7,6 +7,7 @@ import { Code, type Envelope, type UploadAnswer } from '@lumaro/contract'
 import { feedbackCommand } from '../src/admin/feedback.ts'
 import { GUEST_FEEDBACK_PER_HOUR } from '../src/domains/account/feedback.ts'
 import { GUEST_UPLOADS } from '../src/http/guest-uploads.ts'
+import { keepPictures, pictureOf } from './chat-order.ts'
 import { api, buildTestApp, clock, signIn } from './helpers.ts'
 
 const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
@@ -17,6 +18,7 @@ describe('feedback', () => {
   beforeEach(async () => {
     clock.freeze()
     app = await buildTestApp()
+    await keepPictures(app, pictureOf('a'), pictureOf('b'))
   })
   afterEach(async () => {
     await app.close()
@@ -45,14 +47,14 @@ describe('feedback', () => {
     const token = await signIn(app, '13900000401')
     expect(await api(app, 'feedback', { content: '  ', images: '' })).toEqual({ code: Code.ok, message: '', data: null })
     clock.advance(60)
-    expect((await api(app, 'feedback', { content: '付款后\n没有收到通知', images: '/uploads/a.png|/uploads/b.png' }, token)).code).toBe(Code.ok)
+    expect((await api(app, 'feedback', { content: '付款后\n没有收到通知', images: `${pictureOf('a')}|${pictureOf('b')}` }, token)).code).toBe(Code.ok)
     const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute()
     expect(rows).toMatchObject([
       { member_id: null, content: '  ', images: '[]', client_type: '3' },
-      { member_id: expect.any(Number), content: '付款后\n没有收到通知', images: '["/uploads/a.png","/uploads/b.png"]' },
+      { member_id: expect.any(Number), content: '付款后\n没有收到通知', images: JSON.stringify([pictureOf('a'), pictureOf('b')]) },
     ])
     const list = await operatorList()
-    expect(list).toMatch(/^#2 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \+86 13900000401\n {2}付款后 \/ 没有收到通知\n {2}\/uploads\/a\.png\n {2}\/uploads\/b\.png\n\n#1 .* guest\n/)
+    expect(list).toMatch(new RegExp(`^#2 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d \\+86 13900000401\n {2}付款后 / 没有收到通知\n {2}${pictureOf('a')}\n {2}${pictureOf('b')}\n\n#1 .* guest\n`))
     expect(await operatorList(['1'])).not.toContain('#1')
   })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code } from '@lumaro/contract'
+import { keepPictures } from './chat-order.ts'
 import { api, buildTestApp, clock, signIn } from './helpers.ts'
 
 const PICTURE = 'http://localhost/uploads/0123456789abcdef0123456789abcdef.png'
@@ -11,6 +12,7 @@ describe('the member\'s own record', () => {
   let master: string
   beforeAll(async () => {
     app = await buildTestApp({ demo: true })
+    await keepPictures(app, PICTURE)
     member = await signIn(app, '13900000201')
     master = await signIn(app, '13800000001')
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
+import { SESSION_CACHE_SECONDS } from '../src/http/session-cache.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
 
 const t = appPerTest()
@@ -47,6 +48,14 @@ describe('sessions', () => {
     expect(await api(t.app, 'unbind_device_id', {}, phoneA)).toMatchObject(signedOut)
     expect((await api(t.app, 'get_member_info', {}, phoneB)).code).toBe(Code.ok)
     expect(await pushIdOf('13900000001')).toBeNull()
+  })
+
+  it('ended by another server process over the same database, stops working within the cache time', async () => {
+    const token = await signIn(t.app, '13900000001')
+    expect((await api(t.app, 'get_member_info', {}, token)).code).toBe(Code.ok)
+    await t.app.db.deleteFrom('member_session').execute()
+    clock.advance(SESSION_CACHE_SECONDS)
+    expect(await api(t.app, 'get_member_info', {}, token)).toMatchObject(signedOut)
   })
 })
 

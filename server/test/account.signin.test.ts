@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Code, type MemberInfo } from '@lumaro/contract'
 import { hashPassword } from '../src/domains/account/passwords.ts'
+import { SIGN_IN_LIMITS } from '../src/domains/account/sign-in-limits.ts'
 import { LogSmsSender } from '../src/providers/sms/log-sender.ts'
 import { api, appPerTest, buildTestApp, clock, signIn, smsOf } from './helpers.ts'
 
@@ -14,6 +15,9 @@ const t = appPerTest()
 const sendCode = (app = t.app) => api(app, 'get_register_sms_code', phone)
 const loginWith = (verify_code: string, app = t.app) =>
   api(app, '/login', { ...phone, verify_code, password: md5('') })
+/** A sign-in try from another phone's address. */
+const loginFrom = (from: string, verify_code: string) => api(t.app, '/login', { ...phone, verify_code }, '', from)
+const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
 const memberCount = async () => (await t.app.db.selectFrom('member').select('id').execute()).length
 
 describe('sign-in by SMS code', () => {
@@ -132,6 +136,56 @@ describe('sign-in by SMS code', () => {
     await app.close()
   })
 
+  it('takes twelve spellings of one number as one number: one wait, one code, one member', async () => {
+    const spellings = ['86', '+86', '086', '0086'].flatMap((country_code) =>
+      ['13900000001', '013900000001', '00 139-0000-0001'].map((spelt) => ({ country_code, mobile: spelt })),
+    )
+    expect(spellings).toHaveLength(12)
+    const [first, ...others] = spellings
+    expect((await api(t.app, 'get_register_sms_code', first)).code).toBe(Code.ok)
+    for (const spelling of others) {
+      expect((await api(t.app, 'get_register_sms_code', spelling)).message, JSON.stringify(spelling)).toMatch(/^验证码已发送，请\d+秒后再试$/)
+    }
+    expect(smsOf(t.app).sent).toEqual([{ countryCode: '86', mobile, code: expect.any(String) }])
+
+    const login = await api(t.app, '/login', { ...others.at(-1)!, verify_code: smsOf(t.app).lastCode(mobile) })
+    expect(login.code).toBe(Code.ok)
+    const members = await t.app.db.selectFrom('member').select(['country_code', 'mobile']).execute()
+    expect(members).toEqual([phone])
+  })
+
+  it('wrong tries from another address never use the owner’s code up; that address is stopped after five', async () => {
+    await sendCode()
+    const right = smsOf(t.app).lastCode(mobile)
+    for (let i = 0; i < 5; i++) expect((await loginFrom('127.0.0.9', wrongFor(right))).message).toBe('验证码错误')
+    expect((await loginFrom('127.0.0.9', right)).message).toBe('尝试次数过多，请1小时后再试')
+    expect((await loginWith(right)).code).toBe(Code.ok)
+  })
+
+  it('stops strangers’ tries on a number after ten, from any number of addresses; the owner still signs in', async () => {
+    await sendCode()
+    const right = smsOf(t.app).lastCode(mobile)
+    const tries = SIGN_IN_LIMITS.foreignTriesPerNumberHour.points
+    for (let i = 0; i < tries; i++) expect((await loginFrom(`127.0.1.${i}`, wrongFor(right))).message).toBe('验证码错误')
+    expect((await loginFrom('127.0.2.1', right)).message).toMatch(/^尝试次数过多/)
+    expect((await loginWith(right)).code).toBe(Code.ok)
+  })
+
+  it('limits the codes one number gets an hour, and the codes one address asks for', async () => {
+    const perNumber = SIGN_IN_LIMITS.codesPerNumberHour.points
+    for (let i = 0; i < perNumber; i++) {
+      expect((await sendCode()).code).toBe(Code.ok)
+      clock.advance(60)
+    }
+    expect((await sendCode()).message).toMatch(/^获取验证码过于频繁，请\d+分钟后再试$/)
+
+    const perAddress = SIGN_IN_LIMITS.codesPerAddressHour.points
+    const ask = (i: number) => api(t.app, 'get_register_sms_code', { country_code: '86', mobile: `1370000${String(i).padStart(4, '0')}` }, '', '127.0.0.7')
+    for (let i = 0; i < perAddress; i++) expect((await ask(i)).code).toBe(Code.ok)
+    expect((await ask(perAddress)).message).toMatch(/^获取验证码过于频繁/)
+    expect(smsOf(t.app).sent).toHaveLength(perNumber + perAddress)
+  })
+
   it('the development sender writes one log line per code, with the number and the code', async () => {
     const lines: string[] = []
     await new LogSmsSender({ info: (line) => lines.push(line) }).send('86', '13800000000', '1234')
@@ -177,6 +231,28 @@ describe('sign-in by password', () => {
     ['a member without a password', secret, '13900000009'],
   ])('answers one message for %s', async (_case, password, number) => {
     expect(await byPassword(password, number)).toEqual({ code: Code.failure, message: '手机号或密码错误', data: null })
+  })
+
+  it('slows tries of a number down: five at once, then each waits twice as long, the right password too', async () => {
+    const free = SIGN_IN_LIMITS.freePasswordTriesPerNumber
+    for (let i = 0; i <= free; i++) expect((await byPassword(md5(`guess ${i}`))).message).toBe('手机号或密码错误')
+    const slowed = await byPassword(secret)
+    expect(slowed.message).toBe('尝试次数过多，请2秒后再试')
+    clock.advance(2)
+    expect((await byPassword(md5('guess again'))).message).toBe('手机号或密码错误')
+    expect((await byPassword(secret)).message).toMatch(/^尝试次数过多，请(4|8)秒后再试$/)
+    clock.advance(8)
+    expect((await byPassword(secret)).code).toBe(Code.ok)
+    // The right password starts the number over.
+    expect((await byPassword(md5('typo'))).message).toBe('手机号或密码错误')
+  })
+
+  it('slows one address down across numbers', async () => {
+    const free = SIGN_IN_LIMITS.freePasswordTriesPerAddress
+    const from = (i: number) => api(t.app, '/login_by_pwd', { country_code: '86', mobile: `1360000${String(i).padStart(4, '0')}`, password: secret }, '', '127.0.0.5')
+    for (let i = 0; i <= free; i++) expect((await from(i)).message).toBe('手机号或密码错误')
+    expect((await from(free + 1)).message).toBe('尝试次数过多，请2秒后再试')
+    expect((await byPassword(secret)).code).toBe(Code.ok)
   })
 
   it('stores a salted hash, never the digest', async () => {

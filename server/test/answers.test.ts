@@ -6,7 +6,7 @@ import { Code, endpoint, endpoints, type EndpointName, type Envelope } from '@lu
 import { hashPassword } from '../src/domains/account/passwords.ts'
 import { logOptions } from '../src/http/log.ts'
 import { serveEndpoints } from '../src/http/routes.ts'
-import { member, master, paidFlashTest, paidOrder, type PaidOrder, type Party } from './chat-order.ts'
+import { keepPictures, member, master, paidFlashTest, paidOrder, pictureOf, type PaidOrder, type Party } from './chat-order.ts'
 import { api, buildTestApp, smsOf } from './helpers.ts'
 import { ADDRESS, addGoods, addressOf, unpaidOrderOf } from './mall-shop.ts'
 import { grantEarnings } from './market.ts'
@@ -52,10 +52,10 @@ const application = {
   master_city: '北京市 北京市 东城区',
   master_title: '易学讲师',
   title_ids: '1|2',
-  master_intro_image: '/uploads/a.png',
+  master_intro_image: pictureOf('a'),
   master_intro: '研习六爻二十年。',
 }
-const service = { title: '六爻问事', content: '一事一测。', images: '/uploads/a.png', price: 38 }
+const service = { title: '六爻问事', content: '一事一测。', images: pictureOf('a'), price: 38 }
 
 /** A service of the scene's master of its own, so that shelving or editing it leaves the order's alone. */
 async function newService(app: FastifyInstance, s: Scene) {
@@ -201,6 +201,7 @@ describe('every endpoint of the contract', () => {
   let scene: Scene
   beforeAll(async () => {
     app = await buildTestApp()
+    await keepPictures(app, pictureOf('a'))
     const asker = await member(app, 1000)
     const m = await master(app)
     scene = { asker, master: m, order: await paidOrder(app, { asker, master: m }) }

@@ -94,6 +94,14 @@ export async function uploadAnswer(app: FastifyInstance, token: string, bytes: B
 /** A real picture (a demo portrait), which `upload_image` takes. */
 export const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 
+/** A picture's path as `upload_image` names it, made of one hex letter: `/uploads/aaa….png`. */
+export const pictureOf = (letter: string) => `/uploads/${letter.repeat(32)}.png`
+
+/** Keeps pictures in the app's file store as `upload_image` would have, for fields that take only our own uploads. */
+export async function keepPictures(app: FastifyInstance, ...urls: string[]): Promise<void> {
+  for (const url of urls) await app.services.files.put(url.slice(url.indexOf('/uploads/') + '/uploads/'.length), PNG)
+}
+
 /** An ID3-tagged MP3 head, which `upload_file` takes as a recording. */
 export const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0, 0, 0, 0, 0]), Buffer.alloc(64)])
 
@@ -121,8 +129,8 @@ export class ChatClient {
     return new ChatClient(ws)
   }
 
-  join(order: Pick<PaidOrder, 'order_no'>, token: string): void {
-    this.ws.send(JSON.stringify({ order_no: order.order_no, token }))
+  join(order: Pick<PaidOrder, 'order_no'>, token: string, lastId?: number): void {
+    this.ws.send(JSON.stringify({ order_no: order.order_no, token, last_id: lastId }))
   }
 
   /** Waits until `count` messages of the order have arrived since `from`; answers them. */
@@ -140,17 +148,25 @@ export class ChatClient {
 }
 
 /**
- * A known order with one message for the asker, to prove a socket is up to date: frames of
- * one connection are handled in turn and its pushes arrive in order, so once the beacon's
- * replay has come, everything pushed to the socket before it has come too.
+ * A known order with a message for the asker, to prove a socket is up to date: frames of one
+ * connection are handled in turn and its pushes arrive in order. The first time on a socket it
+ * joins the beacon (whose replay then comes after every earlier join's effect); later it writes
+ * a fresh beacon message, which comes live after everything pushed before it.
  */
 export async function beacon(app: FastifyInstance): Promise<(client: ChatClient) => Promise<void>> {
   const order = await paidOrder(app)
   const sent = await answer(app, order, '灯塔')
   if (sent.code !== Code.ok) throw new Error(`beacon: ${sent.message}`)
+  const joined = new WeakSet<ChatClient>()
   return async (client) => {
     const from = client.received.length
-    client.join(order, order.asker.token)
+    if (joined.has(client)) {
+      const again = await answer(app, order, '灯塔')
+      if (again.code !== Code.ok) throw new Error(`beacon: ${again.message}`)
+    } else {
+      joined.add(client)
+      client.join(order, order.asker.token)
+    }
     await client.messagesOf(order.order_no, 1, from)
   }
 }

@@ -14,7 +14,8 @@ const quiet = { warn: () => undefined, error: () => undefined }
 /** What a fake connection was sent. */
 function peer(): Peer & { frames: ChatPush[] } {
   const frames: ChatPush[] = []
-  return { frames, send: (text) => void frames.push(JSON.parse(text) as ChatPush) }
+  const send = (text: string) => void frames.push(JSON.parse(text) as ChatPush)
+  return { frames, send, replay: async (text) => send(text), end: () => undefined }
 }
 
 async function until(probe: () => boolean, timeout = 5000): Promise<void> {

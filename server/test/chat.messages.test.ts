@@ -1,14 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AskStatus, Code } from '@lumaro/contract'
 import { now } from '../src/lib/clock.ts'
 import { dateText } from '../src/lib/time-text.ts'
-import { answer, master, member, MP3, paidFlashTest, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
+import { answer, master, member, MP3, paidFlashTest, PNG, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
 import { api, appPerTest, clock } from './helpers.ts'
 
-const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/domains/master/demo-pictures/avatar-1.png'))
 const missing = { code: Code.failure, message: '订单不存在', data: null }
 
 describe('messages of a consultation', () => {
@@ -81,6 +77,17 @@ describe('messages of a consultation', () => {
     ['blanks only', '   '],
   ])('takes a text of %s', async (_, content) => {
     expect((await question(ctx.app, order, content)).data.content).toBe(content)
+  })
+
+  it('takes so many messages a minute from one member in one order, then refuses with a wait', async () => {
+    const most = ctx.app.services.config.messagesPerMinute
+    for (let i = 0; i < most; i++) expect((await question(ctx.app, order, `第${i}条`)).code).toBe(Code.ok)
+    expect(await question(ctx.app, order, '太快了')).toEqual({ code: Code.failure, message: '发送太频繁，请1分钟后再试', data: null })
+    expect((await answer(ctx.app, order, '大师不受影响')).code).toBe(Code.ok)
+    clock.advance(60)
+    expect((await question(ctx.app, order, '一分钟后')).code).toBe(Code.ok)
+    const stored = await ctx.app.db.selectFrom('ask_message').select('content').where('ask_id', '=', order.id).where('is_master', '=', 0).execute()
+    expect(stored).toHaveLength(most + 1)
   })
 
   describe('voice messages', () => {

@@ -6,7 +6,9 @@ import { Code, type PushNotification } from '@lumaro/contract'
 import { StreamPushSender } from '../src/providers/push.ts'
 import { answer, MP3, paidOrder, question, upload, type PaidOrder } from './chat-order.ts'
 import { grantBeads } from './market.ts'
-import { api, appPerTest } from './helpers.ts'
+import { api, appPerTest, clock } from './helpers.ts'
+import { endLapsedSessionsAndTell } from '../src/jobs/session-expiry.ts'
+import { SESSION_SECONDS } from '../src/lib/tokens.ts'
 
 /** The notification stream of one device, read as the web build's push module reads it. */
 class Stream {
@@ -14,7 +16,10 @@ class Stream {
   private buffer = ''
   private waiters: (() => void)[] = []
 
+  readonly ended: Promise<void>
+
   private constructor(readonly response: http.IncomingMessage) {
+    this.ended = new Promise((resolve) => response.once('end', () => resolve()))
     response.setEncoding('utf8').on('data', (chunk: string) => {
       this.buffer += chunk
       let end: number
@@ -100,6 +105,19 @@ describe('push notifications of chat messages', () => {
     await asker.stream.next(2)
     expect(master.stream.notifications).toEqual([])
     expect(lines.filter((l) => l.includes(master.clientid.slice(0, 6)))).toEqual([])
+  })
+
+  it('ends the notification stream of the device a session bound when that session ends: by sign-out, or lapsing', async () => {
+    const master = await bound(order.master.token)
+    const asker = await bound(order.asker.token)
+    await api(ctx.app, 'unbind_device_id', {}, order.master.token)
+    await master.stream.ended
+
+    clock.advance(SESSION_SECONDS)
+    expect(await endLapsedSessionsAndTell(ctx.app)).toBe(1)
+    await asker.stream.ended
+    const device = await ctx.app.db.selectFrom('member').select('push_device_id').where('id', '=', order.asker.id).executeTakeFirstOrThrow()
+    expect(device.push_device_id).toBeNull()
   })
 
   it.each(['', 'short', 'x'.repeat(31), `${'a'.repeat(32)}<script>`])('refuses the client id %j with the envelope', async (clientid) => {

@@ -1,9 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
+import { REPLAY_CAP, REPLAY_RECENT_CAP, REPLAY_WINDOW_SECONDS } from '../src/chat/hub.ts'
 import { MAX_FRAME_BYTES } from '../src/chat/socket-server.ts'
+import { now } from '../src/lib/clock.ts'
 import { answer, beacon, ChatClient, member, paidOrder, pushesOf, question, type PaidOrder } from './chat-order.ts'
-import { appPerTest } from './helpers.ts'
+import { appPerTest, clock } from './helpers.ts'
 
 describe('the chat socket', () => {
   const ctx = appPerTest()
@@ -58,24 +60,89 @@ describe('the chat socket', () => {
     expect(pushesOf(wrong, order.order_no)).toEqual([])
   })
 
-  it('replays what was written while the asker was offline, again on every join, with the same ids', async () => {
+  it('replays on a new socket what came after the page’s last message, once: a repeated join replays nothing', async () => {
     const first = await open()
     first.join(order, order.asker.token)
     await upToDate(first)
+    const seen = await answer(ctx.app, order, '页面已有的')
+    await first.messagesOf(order.order_no, 1)
     first.close()
     await first.closed
 
-    const sent = [await answer(ctx.app, order, '第一条'), await answer(ctx.app, order, '第二条')]
+    const missed = [await answer(ctx.app, order, '第一条'), await answer(ctx.app, order, '第二条')]
     await question(ctx.app, order, '我自己的话不会回放')
-    const expected = sent.map((s) => ({ id: s.data.id, type: 1, content: s.data.content }))
-
     const again = await open()
-    again.join(order, order.asker.token)
+    again.join(order, order.asker.token, seen.data.id)
     await again.messagesOf(order.order_no, 2)
+    again.join(order, order.asker.token, seen.data.id)
     again.join(order, order.asker.token)
-    await again.messagesOf(order.order_no, 4)
     await upToDate(again)
-    expect(pushesOf(again, order.order_no)).toEqual([...expected, ...expected])
+    expect(pushesOf(again, order.order_no)).toEqual(missed.map((s) => ({ id: s.data.id, type: 1, content: s.data.content })))
+
+    // A message stored while the socket follows comes live, and no later join brings it again.
+    const live = await answer(ctx.app, order, '实时的')
+    await again.messagesOf(order.order_no, 3)
+    again.join(order, order.asker.token, seen.data.id)
+    await upToDate(again)
+    expect(pushesOf(again, order.order_no).map((m) => m.id)).toEqual([...missed.map((s) => s.data.id), live.data.id])
+  })
+
+  it('a repeated join brings a message the socket never got live (its process cut off from the fan-out), and only that', async () => {
+    const client = await open()
+    client.join(order, order.asker.token)
+    await upToDate(client)
+    const live = await answer(ctx.app, order, '实时到达')
+    await client.messagesOf(order.order_no, 1)
+    // Stored but never published, as when the fan-out lost it on its way to this process.
+    const lost = await ctx.app.db
+      .insertInto('ask_message')
+      .values({ ask_id: order.id, member_id: order.master.id, is_master: 1, type: 1, content: '途中丢失', created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    client.join(order, order.asker.token)
+    await client.messagesOf(order.order_no, 2)
+    client.join(order, order.asker.token)
+    // A beacon of its own joined after: its replay comes after the repeated join has been handled.
+    await (await beacon(ctx.app))(client)
+    expect(pushesOf(client, order.order_no).map((m) => m.id)).toEqual([live.data.id, lost.id])
+  })
+
+  it('a first join without the last id brings the newest messages of the last five minutes, at most REPLAY_RECENT_CAP', async () => {
+    await answer(ctx.app, order, '六分钟前')
+    clock.advance(REPLAY_WINDOW_SECONDS + 60)
+    const recent = Array.from({ length: REPLAY_RECENT_CAP + 3 }, (_, i) => `刚才${i + 1}`)
+    await ctx.app.db
+      .insertInto('ask_message')
+      .values(recent.map((content) => ({ ask_id: order.id, member_id: order.master.id, is_master: 1, type: 1, content, created_at: now() })))
+      .execute()
+    const upToDateNow = await beacon(ctx.app)
+    const client = await open()
+    client.join(order, order.asker.token)
+    await upToDateNow(client)
+    client.join(order, order.asker.token)
+    await upToDateNow(client)
+    expect(pushesOf(client, order.order_no).map((m) => m.content)).toEqual(recent.slice(-REPLAY_RECENT_CAP))
+  })
+
+  it('replays at most REPLAY_CAP messages a join; the next join on the socket goes on from there', async () => {
+    const rows = Array.from({ length: REPLAY_CAP + 5 }, (_, i) => ({
+      ask_id: order.id,
+      member_id: order.master.id,
+      is_master: 1,
+      type: 1,
+      content: `第${i + 1}条`,
+      created_at: now(),
+    }))
+    await ctx.app.db.insertInto('ask_message').values(rows).execute()
+    const client = await open()
+    client.join(order, order.asker.token, 0)
+    const first = await client.messagesOf(order.order_no, REPLAY_CAP)
+    client.join(order, order.asker.token, 0)
+    const all = await client.messagesOf(order.order_no, REPLAY_CAP + 5)
+    await upToDate(client)
+    expect(first.at(-1)?.content).toBe(`第${REPLAY_CAP}条`)
+    expect(all.map((m) => m.content)).toEqual(rows.map((r) => r.content))
+    expect(pushesOf(client, order.order_no)).toHaveLength(REPLAY_CAP + 5)
   })
 
   it('drops malformed frames and keeps serving that socket and the others', async () => {

@@ -11,6 +11,8 @@ describe('the settings of several processes', () => {
     ['the chat port in the page', { CHAT_PORT: '4455' }, { chatPort: 4455, chatUrl: ':4455' }],
     ['a proxy path in the page', { CHAT_URL: '/chat' }, { chatUrl: '/chat' }],
     ['a sweep interval that is no number as the default', { LUMARO_SWEEP_SECONDS: 'often' }, { sweepEveryMs: 60_000 }],
+    ['every request logged at info by default', {}, { logLevel: 'info', requestLog: true }],
+    ['a busy server: warnings and faults only', { LOG_LEVEL: 'warn', REQUEST_LOG: '0' }, { logLevel: 'warn', requestLog: false }],
     [
       'a bucket',
       { STORAGE: 's3', S3_BUCKET: 'files', S3_PREFIX: 'prod/', S3_ENDPOINT: 'http://minio:9000' },
@@ -23,6 +25,7 @@ describe('the settings of several processes', () => {
   it.each([
     [{ FANOUT: 'kafka' }, /FANOUT must be one of local, postgres, redis/],
     [{ STORAGE: 'disk' }, /STORAGE must be local or s3/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent/],
   ])('stops the start on a value it does not know: %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message)
     expect(() => configFromEnv(env)).toThrow(SettingsError)

@@ -6,6 +6,7 @@ import { cancelUnpaidOrders } from '../src/jobs/unpaid-orders.ts'
 import { now } from '../src/lib/clock.ts'
 import { addMaster, addService, beadsOf, expectLedgerConsistent, grantBeads, memberIdOf } from './market.ts'
 import { api, appPerTest, clock, signIn } from './helpers.ts'
+import { MP3, PNG, upload } from './chat-order.ts'
 import { onPostgres } from './store.ts'
 
 const ASKER = '13900000100'
@@ -33,8 +34,9 @@ describe('asking and paying for a consultation', () => {
   const ledgerRows = () => ctx.app.db.selectFrom('ledger').select(['member_id', 'account', 'amount', 'kind', 'order_id']).where('kind', '=', 'pay_ask').execute()
 
   it('creates an order awaiting payment for 15 minutes, at the service’s price and title', async () => {
-    const images = 'https://cdn.example/a.png|/uploads/b.jpg'
-    const { code, data } = await ask({ images })
+    // One picture as the upload answered it, one as the bare path.
+    const pictures = [await upload(ctx.app, token, PNG, 'upload_image'), new URL(await upload(ctx.app, token, PNG, 'upload_image')).pathname]
+    const { code, data } = await ask({ images: pictures.join('|') })
     expect(code).toBe(Code.ok)
     expect(data.order_no).toMatch(/^\d{22}$/)
     const order = (await detail(data.order_no)).data
@@ -45,7 +47,7 @@ describe('asking and paying for a consultation', () => {
       status_text: '待支付',
       price: 100,
       content: '今年事业如何？',
-      images: ['https://cdn.example/a.png', '/uploads/b.jpg'],
+      images: pictures,
       master_title: '八字详批',
       pay_end_time: now() + 15 * 60,
       service_time: 0,
@@ -218,8 +220,24 @@ describe('asking and paying for a consultation', () => {
     })
 
     it('takes exactly 300 characters and six pictures', async () => {
-      const images = Array.from({ length: 6 }, (_, i) => `/uploads/${i}.png`).join('|')
-      expect((await ask({ content: '问'.repeat(300), images })).code).toBe(Code.ok)
+      const picture = await upload(ctx.app, token, PNG, 'upload_image')
+      expect((await ask({ content: '问'.repeat(300), images: Array(6).fill(picture).join('|') })).code).toBe(Code.ok)
+    })
+
+    it('takes only pictures uploaded here: no other host, no made-up name, no way out of the upload folder', async () => {
+      const picture = await upload(ctx.app, token, PNG, 'upload_image')
+      const name = picture.split('/').pop()!
+      const recording = await upload(ctx.app, token, MP3)
+      for (const images of [
+        `https://cdn.example/uploads/${name}`,
+        `/uploads/${'0'.repeat(32)}.png`,
+        recording,
+        `/uploads/../uploads/${name}`,
+        `/uploads/%2e%2e/${name}`,
+        `${picture}?x=1`,
+      ]) {
+        expect(await ask({ images }), images).toEqual({ code: Code.failure, message: '图片地址不正确，请重新上传', data: null })
+      }
     })
   })
 })

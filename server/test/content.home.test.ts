@@ -27,6 +27,15 @@ describe('the home screen over the demo data', () => {
     },
   )
 
+  it.each([
+    ['image/avif,image/webp,image/png,*/*', 'image/webp'],
+    ['image/png,*/*', 'image/png'],
+  ])('sends a drawn picture as WebP only to a browser that takes it (%s)', async (accept, type) => {
+    const res = await app.inject({ method: 'GET', url: '/content-pictures/index-1.png', headers: { accept } })
+    expect(res.statusCode).toBe(200)
+    expect([res.headers['content-type'], res.headers.vary]).toEqual([type, 'accept'])
+  })
+
   it('answers the entry icons, three open flash tests, the best rated masters and four goods', async () => {
     const { code, data } = await api(app, 'home')
     expect(code).toBe(Code.ok)

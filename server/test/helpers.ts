@@ -33,7 +33,7 @@ export interface TestAppOptions {
   services?: BuildOptions['services']
   /** Keep the development SMS sender, which writes the codes to the log, instead of the capture. */
   devSms?: boolean
-  /** Settings over the test's own (payment providers, the shop's number...). */
+  /** Settings over the test's own (limits, trusted hosts, payment providers, the shop's number...). */
   config?: Partial<Config>
   /** false: skip the ledger check at close (a test that breaks the ledger on purpose). */
   ledgerCheck?: boolean
@@ -87,21 +87,24 @@ export function smsOf(app: FastifyInstance): CapturingSms {
 /**
  * Posts an endpoint as the app does: a form body, the token both in the body and in the
  * header. Answers the parsed envelope, its `data` typed by the endpoint's answer (the server
- * itself checks the answer against the schema; see serveEndpoints).
+ * itself checks the answer against the schema; see serveEndpoints). `from` is the caller's
+ * address (default 127.0.0.1).
  */
 export async function api<N extends EndpointCall>(
   app: FastifyInstance,
   endpoint: N,
   params?: Record<string, string | number>,
   token?: string,
+  from?: string,
 ): Promise<Envelope<AnswerOf<EndpointOf<N>>>>
 /** Any other path under /api/ (a name a test makes up, a name from a table of cases). */
-export async function api(app: FastifyInstance, endpoint: string, params?: Record<string, string | number>, token?: string): Promise<Envelope>
+export async function api(app: FastifyInstance, endpoint: string, params?: Record<string, string | number>, token?: string, from?: string): Promise<Envelope>
 export async function api(
   app: FastifyInstance,
   endpoint: string,
   params: Record<string, string | number> = {},
   token = '',
+  from?: string,
 ): Promise<Envelope> {
   const form = new URLSearchParams({ ...stringValues(params), token, client_type: '3' })
   const res = await app.inject({
@@ -109,6 +112,7 @@ export async function api(
     url: `/api/${endpoint.replace(/^\//, '')}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
     payload: form.toString(),
+    remoteAddress: from,
   })
   return res.json<Envelope>()
 }
@@ -116,16 +120,24 @@ export async function api(
 const stringValues = (params: Record<string, string | number>) =>
   Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
 
+/** The loopback address a number's own phone signs in from, so that members are not one address to the limits. */
+const phoneAddress = (mobile: string) => {
+  const n = Number(mobile.slice(-6)) || 0
+  return `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${(n & 255) || 1}`
+}
+
 /**
- * Signs the number in by SMS code (registering it on the first time) and answers the token.
- * A number gets one code a minute: sign a number in once per app, or move the clock on.
+ * Signs the number in by SMS code (registering it on the first time) and answers the token,
+ * from an address of its own. A number gets one code a minute: sign a number in once per app,
+ * or move the clock on.
  */
 export async function signIn(app: FastifyInstance, mobile: string, countryCode = '86'): Promise<string> {
   const phone = { country_code: countryCode, mobile }
-  const sent = await api(app, 'get_register_sms_code', phone)
+  const from = phoneAddress(mobile)
+  const sent = await api(app, 'get_register_sms_code', phone, '', from)
   if (sent.code !== Code.ok) throw new Error(`code for ${mobile} not sent: ${sent.message}`)
   const verify_code = smsOf(app).lastCode(mobile, countryCode)
-  const login = await api(app, 'login', { ...phone, verify_code })
+  const login = await api(app, 'login', { ...phone, verify_code }, '', from)
   if (login.code !== Code.ok) throw new Error(`sign-in of ${mobile} refused: ${login.message}`)
   return login.data.token
 }

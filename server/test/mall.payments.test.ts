@@ -114,3 +114,27 @@ describe('with real providers', () => {
     expect(reply.json()).toMatchObject({ message: '接口不存在' })
   })
 })
+
+describe('the notification address', () => {
+  it('comes from a trusted Host only: a forged one names no address, and the payment is not offered', async () => {
+    await app.close()
+    const payments = choosePaymentProviders({ wechat: wechat.settings, alipay: alipay.settings }, { production: false, publicUrl: '' })
+    app = await buildTestApp({ config: { publicUrl: '', trustedHosts: ['shop.example'] }, services: { payments } })
+    const goods = await addGoods(app, { price_cents: 1990, inventory: 5 })
+    const me = await buyer(app, '13900000001')
+    const made = await order(app, me, goods, 1)
+    const payParams = async (host: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/get_order_pay_params',
+          headers: { host, token: me.token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ type: '1', order_pay_no: made.order_pay_no }).toString(),
+        })
+      ).json<{ code: number; message: string }>()
+
+    expect(await payParams('evil.example')).toMatchObject({ code: 1, message: '支付暂不可用，请稍后重试' })
+    expect((await payParams('shop.example')).message).toBe('')
+    expect(wechat.orders.get(made.order_pay_no)?.notify_url).toBe('http://shop.example/payments/notify/wxpay')
+  })
+})

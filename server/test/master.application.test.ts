@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Code } from '@lumaro/contract'
 import { commands } from '../src/admin/commands.ts'
 import { runAdmin } from '../src/admin/run.ts'
-import { member, type Party } from './chat-order.ts'
+import { keepPictures, member, pictureOf, type Party } from './chat-order.ts'
 import { api, buildTestApp } from './helpers.ts'
 
 const STEP1 = {
@@ -13,7 +13,7 @@ const STEP1 = {
   master_city: '浙江省 杭州市 西湖区',
   master_title: '易学研究会理事 风水师',
 }
-const PICTURES = ['/uploads/a.png', '/uploads/b.png']
+const PICTURES = [pictureOf('a'), pictureOf('b')]
 
 describe('becoming a master', () => {
   let app: FastifyInstance
@@ -21,6 +21,7 @@ describe('becoming a master', () => {
   let fields: { id: number; name: string }[]
   beforeAll(async () => {
     app = await buildTestApp()
+    await keepPictures(app, ...PICTURES)
     const { data } = await api(app, 'get_title_list')
     fields = [data.list[5], data.list[1]]
   })
@@ -127,7 +128,7 @@ describe('becoming a master', () => {
     expect(output).toContain(`#${id} `)
     expect(output).toContain('王守一  +86 13912345678  浙江省 杭州市 西湖区')
     expect(output).toContain(`fields: ${fields[0].name}, ${fields[1].name}`)
-    expect(output).toContain('honours: /uploads/a.png /uploads/b.png')
+    expect(output).toContain(`honours: ${PICTURES.join(' ')}`)
   })
 
   it('makes an approved applicant a master with the fields he applied with, in the directory, with a notice', async () => {

@@ -1,20 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code } from '@lumaro/contract'
-import { master, member, paidOrder, type Party } from './chat-order.ts'
+import { keepPictures, master, member, paidOrder, pictureOf, type Party } from './chat-order.ts'
 import { api, buildTestApp } from './helpers.ts'
 
 const SERVICE = {
   id: 0,
   title: '六爻问事',
   content: '一事一测，详细解读卦象与应期。',
-  images: '/uploads/a.png|/uploads/b.png|/uploads/c.png',
+  images: [pictureOf('a'), pictureOf('b'), pictureOf('c')].join('|'),
   price: 38,
 }
 
 describe("a master's consultation services", () => {
   let app: FastifyInstance
-  beforeAll(async () => void (app = await buildTestApp()))
+  beforeAll(async () => {
+    app = await buildTestApp()
+    await keepPictures(app, ...SERVICE.images.split('|'))
+  })
   afterAll(() => app.close())
 
   const shelf = async (p: Party, status: number, extra: Record<string, number> = {}) =>
@@ -48,12 +51,12 @@ describe("a master's consultation services", () => {
     const m = await master(app)
     const id = await publish(m)
     const { data } = await api(app, 'get_service_detail', { id }, m.token)
-    const edited = { ...data, title: '六爻问事·加急', images: '/uploads/c.png', price: 58, status: 2, star: 1, ask_number: 999, duration_hours: 1, master_id: 1 }
+    const edited = { ...data, title: '六爻问事·加急', images: pictureOf('c'), price: 58, status: 2, star: 1, ask_number: 999, duration_hours: 1, master_id: 1 }
     expect(await api(app, 'edit_service', edited, m.token)).toMatchObject({ code: Code.ok })
     expect((await api(app, 'get_service_detail', { id }, m.token)).data).toEqual({
       ...data,
       title: '六爻问事·加急',
-      images: ['/uploads/c.png'],
+      images: [pictureOf('c')],
       price: 58,
     })
     expect((await shelf(m, 1)).list.at(-1)).toMatchObject({ id, star: 5, ask_number: 0 })

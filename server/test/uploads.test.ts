@@ -3,8 +3,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code, UPLOAD_MAX_BYTES, UploadAnswer, type Envelope } from '@lumaro/contract'
-import { PNG } from './chat-order.ts'
 import { buildTestApp, signIn } from './helpers.ts'
+import { MP3, paidOrder, PNG } from './chat-order.ts'
+import type { Config } from '../src/lib/config.ts'
 
 /** The first bytes of each kind of file, padded to a plausible length. */
 const file = (...head: (number[] | string)[]) =>
@@ -131,4 +132,53 @@ describe('uploads', () => {
       expect(res.body).not.toMatch(/SQLite|secret/)
     },
   )
+})
+
+describe('the base of upload URLs', () => {
+  const apps: FastifyInstance[] = []
+  afterAll(() => Promise.all(apps.map((app) => app.close())))
+
+  async function appWith(config: Partial<Config> = {}) {
+    const app = await buildTestApp({ config })
+    apps.push(app)
+    return app
+  }
+
+  /** Posts a multipart upload (or a form) with the Host header given. */
+  async function post(app: FastifyInstance, endpoint: string, host: string, token: string, body: Buffer | Record<string, string | number>) {
+    let headers: Record<string, string> = { host, token }
+    let payload: Buffer | string
+    if (Buffer.isBuffer(body)) {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(body)]), 'x')
+      const request = new Request('http://x/', { method: 'POST', body: form })
+      headers = { ...headers, 'content-type': request.headers.get('content-type')! }
+      payload = Buffer.from(await request.arrayBuffer())
+    } else {
+      headers = { ...headers, 'content-type': 'application/x-www-form-urlencoded' }
+      payload = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+    }
+    return (await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload })).json<Envelope<{ url: string }>>()
+  }
+
+  it.each<[string, Partial<Config>, string, RegExp]>([
+    ['PUBLIC_URL, whatever the Host says', { publicUrl: 'https://lumaro.example' }, 'evil.example', /^https:\/\/lumaro\.example\/uploads\/[0-9a-f]{32}\.png$/],
+    ['a trusted host', { trustedHosts: ['app.lumaro.example'] }, 'app.lumaro.example', /^http:\/\/app\.lumaro\.example\/uploads\/[0-9a-f]{32}\.png$/],
+    ['a loopback host', {}, '127.0.0.1:8080', /^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/],
+    ['nothing: a foreign Host gets the path', { trustedHosts: ['app.lumaro.example'] }, 'evil.example', /^\/uploads\/[0-9a-f]{32}\.png$/],
+  ])('comes from %s', async (_, config, host, url) => {
+    const app = await appWith(config)
+    const token = await signIn(app, '13900000301')
+    expect((await post(app, 'upload_image', host, token, PNG)).data.url).toMatch(url)
+  })
+
+  it('a foreign Host does not make a recording on its host pass as ours', async () => {
+    const app = await appWith()
+    const order = await paidOrder(app)
+    const { url } = (await post(app, 'upload_file', 'evil.example', order.asker.token, MP3)).data
+    const sent = (content: string) => post(app, 'service_question', 'evil.example', order.asker.token, { type: 2, ask_id: order.id, content })
+    expect(await sent(`http://evil.example${url}`)).toMatchObject({ code: Code.failure, message: '语音文件不正确，请重新录音' })
+    expect(await sent(`http://evil.example/uploads/%2e%2e/${url.slice('/uploads/'.length)}`)).toMatchObject({ code: Code.failure })
+    expect(await sent(url)).toMatchObject({ code: Code.ok })
+  })
 })

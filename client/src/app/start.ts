@@ -2,6 +2,9 @@ import { createApp } from 'vue'
 import { resumeReceipts } from '../base/apple-receipts.ts'
 import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
+import { requestEarly } from '../base/request.ts'
+import { HOME_BANNER } from '../components/home/home-requests.ts'
+import { keepOffline } from '../platform/offline.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
 import { registerSharedComponents } from './components.ts'
@@ -21,11 +24,15 @@ export function start(mountPoint: string) {
     appleSandbox: new URL('/payments/sandbox/apple', networkAddress).href,
   })
   useTitleBarRule(hasSystemTitleBar)
+  // The entry page is the home tab: its data travels while its code loads.
+  requestEarly('home')
+  requestEarly('get_ads_by_code', HOME_BANNER)
   const app = createApp(App, { onDrawn: closeSplash })
   registerSharedComponents(app)
   app.mount(mountPoint)
   platform.pages.switchTab(`/${ENTRY_PAGE}`)
   openDeepLink(deepLink, platform.pages)
+  keepOffline()
   // Beads paid for at Apple before the app last closed.
   resumeReceipts()
 }

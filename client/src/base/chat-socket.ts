@@ -5,9 +5,10 @@ import { sessionToken } from './session-store.ts'
 
 /**
  * The chat socket of an open conversation page. The app only ever sends the join message
- * {order_no, token}: when a connection opens and again every 30 s; the server pushes the
- * order's new messages. A failed send or a closed connection leads to a new connection,
- * until the page closes it.
+ * {order_no, token, last_id}: when a connection opens and again every 30 s; `last_id` (when
+ * the page has one) is the newest message of the other side it holds, so that a new
+ * connection brings only what came after it. The server pushes the order's new messages.
+ * A failed send or a closed connection leads to a new connection, until the page closes it.
  *
  * Reconnecting: the first loss reconnects at once; while losses follow each other the
  * wait doubles from 500 ms up to 10 s, so a server that is down is not hammered. A
@@ -29,6 +30,8 @@ export type PushedMessage = Record<string, unknown>
 export interface ChatSocketOptions {
   orderNo: string
   onMessage(message: PushedMessage): void
+  /** The id of the other side's newest message the page holds, read for every join. */
+  lastId?: () => number | undefined
   /** The socket server (default `webSocketAddress`). */
   url?: string
 }
@@ -54,7 +57,7 @@ function parse(text: string): PushedMessage | undefined {
   }
 }
 
-export function openChatSocket({ orderNo, onMessage, url = webSocketAddress }: ChatSocketOptions): ChatSocket {
+export function openChatSocket({ orderNo, onMessage, lastId, url = webSocketAddress }: ChatSocketOptions): ChatSocket {
   let ended = false
   let connection: SocketConnection | undefined
   let isOpen = false
@@ -62,8 +65,11 @@ export function openChatSocket({ orderNo, onMessage, url = webSocketAddress }: C
   let repeat: ReturnType<typeof setInterval> | undefined
   let retry: ReturnType<typeof setTimeout> | undefined
 
-  // The token is read for every join: the session may have been renewed meanwhile.
-  const join = (to: SocketConnection) => to.send(JSON.stringify({ order_no: orderNo, token: sessionToken() }))
+  // The token and the last id are read for every join: the session may have been renewed meanwhile.
+  const join = (to: SocketConnection) => {
+    const last = lastId?.()
+    return to.send(JSON.stringify({ order_no: orderNo, token: sessionToken(), ...(last === undefined ? {} : { last_id: last }) }))
+  }
 
   const stopTimers = () => {
     clearInterval(repeat)

@@ -34,6 +34,43 @@ const encodeForm = (params: Record<string, unknown>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
     .join('&')
 
+type HttpSend = Parameters<typeof platform.http.send>[0]
+
+/** How long an early answer waits for the screen that asked for it; later, it is asked again. */
+const EARLY_KEEP_MS = 10_000
+const early = new Map<string, { result: Promise<HttpResult>; at: number }>()
+const callKey = (call: HttpSend) => `${call.method} ${call.url} ${call.form}`
+
+/** The request of one call, as `request` sends it. */
+function httpCall(endpoint: EndpointCall, params: Params, method: 'POST' | 'GET'): { call: HttpSend; sent: Params } {
+  const token = sessionToken()
+  const sent = { ...params, token, client_type: platform.system.platform === 'ios' ? ClientType.ios : ClientType.android }
+  const call: HttpSend = {
+    url: `${networkAddress}/${endpoint}`,
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
+    form: encodeForm(sent),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  }
+  return { call, sent }
+}
+
+/**
+ * Sends a call ahead of the screen that will make it (the first screen's data while its code
+ * still loads); the screen's own identical `request` then takes this answer, once.
+ */
+export function requestEarly(endpoint: EndpointCall, params: Params = {}, method: 'POST' | 'GET' = 'POST'): void {
+  const { call } = httpCall(endpoint, params, method)
+  early.set(callKey(call), { result: platform.http.send(call).catch((e: unknown): HttpResult => ({ ok: false, error: String(e) })), at: Date.now() })
+}
+
+function takeEarly(call: HttpSend): Promise<HttpResult> | undefined {
+  const key = callKey(call)
+  const hit = early.get(key)
+  early.delete(key)
+  return hit && Date.now() - hit.at < EARLY_KEEP_MS ? hit.result : undefined
+}
+
 /**
  * One call to the API server, ending in exactly one of: the success callback, the error
  * callback (or the default toast without one), or, for the signed-out code, the restart
@@ -46,21 +83,13 @@ export async function request<N extends EndpointCall>(
   error?: Failure,
   method: 'POST' | 'GET' = 'POST',
 ): Promise<void> {
-  const url = `${networkAddress}/${endpoint}`
-  const token = sessionToken()
-  const sent = { ...params, token, client_type: platform.system.platform === 'ios' ? ClientType.ios : ClientType.android }
+  const { call, sent } = httpCall(endpoint, params, method)
+  const { url } = call
+  const token = sent.token
   const log = (data: unknown) => requestBlock(url, sent, data).forEach((line) => platform.log.write(line))
   const fail = (message: string, envelope?: Parameters<Failure>[1]) => (error ? error(message, envelope) : toast(message))
 
-  const result = await platform.http
-    .send({
-      url,
-      method,
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', token },
-      form: encodeForm(sent),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    })
-    .catch((e: unknown): HttpResult => ({ ok: false, error: String(e) }))
+  const result = await (takeEarly(call) ?? platform.http.send(call).catch((e: unknown): HttpResult => ({ ok: false, error: String(e) })))
   if (!result.ok) {
     log(result.error)
     return fail(NETWORK_ERROR)

@@ -11,13 +11,21 @@ const KEEP_ALIVE_MS = 25_000
  * The notification stream the web build's push module reads: `GET /push/stream?clientid=<id>`,
  * server-sent events, one `data:` JSON line per notification for that device and a comment
  * every 25 s so that proxies keep the connection. Outside /api: it is no envelope answer.
+ * The streams of a device end when the session that bound it ends (the web build then opens
+ * a new one, which gets nothing until a member binds the device again).
  */
 export async function pushStreamRoutes(app: FastifyInstance) {
-  const open = new Set<() => void>()
+  const open = new Map<() => void, string>()
   // Streams never end by themselves; the server's close would wait for them.
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end()
+    for (const end of [...open.keys()]) end()
   })
+  // A session that ends takes the streams of the device it had bound with it.
+  const stopListening = app.sessionEnds.listen((ended) => {
+    const devices = new Set(ended.map((e) => e.pushDeviceId).filter(Boolean))
+    for (const [end, clientid] of [...open]) if (devices.has(clientid)) end()
+  })
+  app.addHook('onClose', async () => stopListening())
 
   app.get('/push/stream', async (request, reply) => {
     const push = app.services.push
@@ -42,7 +50,7 @@ export async function pushStreamRoutes(app: FastifyInstance) {
       stop()
       res.end()
     }
-    open.add(end)
+    open.set(end, clientid)
     res.on('close', end)
   })
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { preparedOnce } from './prepared-once.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -47,7 +48,10 @@ export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onI
   fs.mkdirSync(path.dirname(opts.dbFile), { recursive: true })
   const sqlite = new SQLite(opts.dbFile)
   sqlite.pragma('journal_mode = WAL')
+  // Every commit is on disk before it is acknowledged, power loss included (WAL's NORMAL may lose
+  // the last ones): the ledger and balances must not go back. The cost is in the benchmark.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
 }

@@ -14,6 +14,8 @@ import * as m012 from './migrations/012_account_care.ts'
 import * as m011p from './migrations/011_wallet_payouts.ts'
 import * as m011r from './migrations/011_wallet_recharge.ts'
 import * as m013 from './migrations/013_master_application.ts'
+import * as m015 from './migrations/015_hardening_limits.ts'
+import * as m016 from './migrations/016_perf_indexes.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
 
 /**
@@ -36,6 +38,8 @@ const migrations: Record<string, Migration> = {
   '011_wallet_payouts': m011p,
   '011_wallet_recharge': m011r,
   '013_master_application': m013,
+  '015_hardening_limits': m015,
+  '016_perf_indexes': m016,
   '018_admin_audit': m018,
 }
 

@@ -19,8 +19,13 @@ function appPage(html: string, settings: PageSettings): string {
   return html.replace('</head>', `${metas}</head>`)
 }
 
+/** Files whose names carry a hash of their content: a new build gives them new names. */
+const HASHED = /[/\\]assets[/\\]/
+const FOREVER = 'public, max-age=31536000, immutable'
+
 /**
- * Serves the built app: its files as they are, and its page (at "/", "/index.html" and, through
+ * Serves the built app: its files (the brotli or gzip copy the build wrote beside each, when the
+ * browser accepts it; hashed files cached for good, the rest revalidated), and its page (at "/", "/index.html" and, through
  * `sendAppPage`, every other page path) with the settings of this server.
  */
 export async function serveApp(app: FastifyInstance, clientDir: string, settings: PageSettings): Promise<(reply: FastifyReply) => FastifyReply> {
@@ -28,6 +33,15 @@ export async function serveApp(app: FastifyInstance, clientDir: string, settings
   // The page names this server's settings: never kept by a cache beyond a check.
   const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendPage(reply))
-  await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: false, globIgnore: ['index.html'] })
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    wildcard: false,
+    index: false,
+    globIgnore: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', HASHED.test(file) ? FOREVER : 'no-cache'),
+  })
   return sendPage
 }

@@ -18,8 +18,9 @@ export function loggedUrl(url: string): string {
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>
 
 /** The server's logger; tests pass their own stream to read what it writes. */
-export function logOptions(stream?: NodeJS.WritableStream): LoggerOptions {
+export function logOptions(stream?: NodeJS.WritableStream, level = 'info'): LoggerOptions {
   return {
+    level,
     redact: ['req.headers.token', 'req.body.token', 'req.body.password', 'req.body.card_no', 'req.body.id_card_no', 'req.body.card_owner'],
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),

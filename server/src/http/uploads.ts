@@ -7,6 +7,7 @@ import { envelope, failure } from './envelope.ts'
 import { refuse, signedOut } from './errors.ts'
 import { audioExtension, imageExtension } from './file-types.ts'
 import { admitGuestUpload, recordGuestUpload, type GuestTicket } from './guest-uploads.ts'
+import { publicBase } from './public-base.ts'
 
 interface UploadKind {
   extension: (bytes: Buffer) => string | undefined
@@ -28,14 +29,14 @@ const NO_FILE = '请选择要上传的文件'
  * stored under a random name in the file store and served back under /uploads/.
  */
 export async function uploadRoutes(app: FastifyInstance) {
-  const { publicUrl } = app.services.config
+  const { config } = app.services
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
     for (const [name, kind] of Object.entries(KINDS)) {
       scope.post(`/api/${name}`, async (request) => {
         const stored = await receive(app, request, kind)
-        return envelope<UploadAnswer>({ url: `${publicUrl || `${request.protocol}://${request.host}`}/uploads/${stored}` })
+        return envelope<UploadAnswer>({ url: `${publicBase(config, request)}/uploads/${stored}` })
       })
     }
   })

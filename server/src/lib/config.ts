@@ -37,7 +37,7 @@ export interface Config {
   demo: boolean
   /** The built app served at "/"; absent in tests. */
   clientDir: string | undefined
-  /** Base of absolute URLs handed to the phone (uploads); empty: taken from the request's host. */
+  /** Base of absolute URLs handed to the phone (uploads); empty: the request's host when it is trusted. */
   publicUrl: string
   /**
    * The server's own key (LUMARO_SECRET) for the digests of what it must recognise but never
@@ -45,6 +45,19 @@ export interface Config {
    * without its own.
    */
   secret: string
+  /**
+   * Hosts (`name` or `name:port`) a request may name as ours when `publicUrl` is empty; the
+   * loopback names always are. Any other Host header shapes no URL.
+   */
+  trustedHosts: string[]
+  /** Other bases (`https://cdn.example/pictures`) whose `/<upload name>` pictures count as ours. */
+  pictureHosts: string[]
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none: the peer is the client. */
+  trustProxy: string[]
+  chat: ChatLimits
+  /** Chat messages one member may send in one order per minute, and per day. */
+  messagesPerMinute: number
+  messagesPerDay: number
   production: boolean
   /**
    * The chat socket's address as the app is told it (in the page this server serves): a ws(s)
@@ -61,6 +74,19 @@ export interface Config {
   paymentEnv: Record<string, string | undefined>
   /** The shop's customer-service number, shown with goods and orders. */
   shopTel: string
+  /** The lowest level logged ("info" by default; "warn" on a busy server). */
+  logLevel: LogLevel
+  /** A line per request received and answered; off, only what goes wrong is logged. */
+  requestLog: boolean
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(value: string | undefined): LogLevel {
+  if (!value) return 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value as LogLevel
 }
 
 const DEVELOPMENT_SECRET = 'lumaro-development-only'
@@ -100,14 +126,30 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   return { provider, ...keys, endpoint: env.ALIYUN_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com' }
 }
 
+/** What one server process lets the chat socket hold (beyond them a connection or join is refused). */
+export interface ChatLimits {
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  joinsPerAddressPerMinute: number
+}
+
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'off', 'no'].includes(value.toLowerCase())
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 
 /** A positive number setting; anything else (unset, empty, a typo) is the default. */
 const positive = (value: string | undefined, fallback: number) => {
   const n = Number(value)
   return value && Number.isFinite(n) && n > 0 ? n : fallback
 }
+
+/** A positive whole number setting (a count). */
+const whole = (value: string | undefined, fallback: number) => Math.floor(positive(value, fallback))
 
 const FANOUTS: FanOutKind[] = ['local', 'postgres', 'redis']
 
@@ -149,6 +191,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demo: !production && flag(env.LUMARO_DEMO, true),
     clientDir: path.resolve(repoRoot, 'client/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    trustedHosts: list(env.TRUSTED_HOSTS).map((host) => host.toLowerCase()),
+    pictureHosts: list(env.PICTURE_HOSTS).map((base) => base.replace(/\/+$/, '')),
+    trustProxy: list(env.TRUST_PROXY),
+    chat: {
+      maxConnections: whole(env.CHAT_MAX_CONNECTIONS, 10_000),
+      maxConnectionsPerAddress: whole(env.CHAT_MAX_CONNECTIONS_PER_ADDRESS, 50),
+      joinsPerAddressPerMinute: whole(env.CHAT_JOINS_PER_ADDRESS_PER_MINUTE, 300),
+    },
+    messagesPerMinute: whole(env.MESSAGES_PER_MINUTE, 20),
+    messagesPerDay: whole(env.MESSAGES_PER_DAY, 1000),
     secret: env.LUMARO_SECRET || (production ? '' : DEVELOPMENT_SECRET),
     production,
     chatUrl: env.CHAT_URL || `:${Number(env.CHAT_PORT ?? 2345)}`,
@@ -156,6 +208,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || undefined,
     sweepEveryMs: positive(env.LUMARO_SWEEP_SECONDS, 60) * 1000,
     sms: smsSettings(env),
+    logLevel: logLevel(env.LOG_LEVEL),
+    requestLog: flag(env.REQUEST_LOG, true),
     paymentEnv: Object.fromEntries(Object.entries(env).filter(([name]) => /^(WXPAY_|ALIPAY_|APPLE_|SANDBOX_PAY_SECRET$)/.test(name))),
     shopTel: env.SHOP_TEL ?? (production ? '' : '400-000-0000'),
   }

@@ -43,6 +43,8 @@ interface MemberSessionTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** The device this session bound with `bind_device_id`; its notifications end with the session. */
+  push_device_id: string | null
 }
 
 interface SmsCodeTable {
@@ -55,6 +57,8 @@ interface SmsCodeTable {
   expires_at: number
   wrong_tries: Generated<number>
   used: Generated<number>
+  /** The address that asked for the code: only its wrong tries use the code up. */
+  requested_from: string | null
   /** What the code proves the number for: 'login' or 'reset' (sms-codes.ts). */
   purpose: Generated<string>
 }

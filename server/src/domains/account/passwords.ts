@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Busy, concurrencyCap } from '../../lib/concurrency.ts'
+import { refuse } from '../../http/errors.ts'
 
 /**
  * Passwords arrive as the MD5 digest the app computes; only a salted scrypt hash of that
@@ -8,10 +10,20 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const COST = { N: 16384, r: 8, p: 1 }
 const KEY_BYTES = 32
 
+/**
+ * scrypt runs on the thread pool that also reads the files we serve: two at a time leaves the
+ * other threads to the pictures and the API during a flood of tries, and a try that would wait
+ * behind 64 others is refused at once.
+ */
+const scryptSlot = concurrencyCap(2, 64)
+
 const derive = (secret: string, salt: Buffer, bytes: number, opts: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scrypt(secret, salt, bytes, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  scryptSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(secret, salt, bytes, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
+  ).catch((err: unknown) => (err instanceof Busy ? refuse('登录人数较多，请稍后再试') : Promise.reject(err)))
 
 export async function hashPassword(digest: string): Promise<string> {
   const salt = randomBytes(16)

@@ -9,17 +9,20 @@ import { toChatPush } from './chat.rows.ts'
 import { customerList, masterView, mastersOrder } from './master-orders.ts'
 import { messageRefusal, orderOfSide, storeMessage, type MessageInput } from '../orders/messages.ts'
 import { refuseForeignRecording } from '../orders/recordings.ts'
+import { messageLimits } from '../orders/message-limits.ts'
 
 /** The master's side of consultations, and the messages of both sides. */
 export async function chatRoutes(app: FastifyInstance, { notifier, chat }: { notifier: Notifier; chat: ChatPublisher }) {
+  const limitMessages = messageLimits(app.db, app.services.config)
   /** Stores a message from one side (with the other side's notice), pushes it to the other side's sockets. */
   const send =
     (side: ChatSide) =>
-    async (input: MessageInput, { db, memberId, services, request }: MemberCtx): Promise<ChatMessage> => {
+    async (input: MessageInput, { db, memberId, services }: MemberCtx): Promise<ChatMessage> => {
       const order = await orderOfSide(db, input.ask_id, memberId, side)
       const refusal = messageRefusal(order, now())
       if (refusal) return refuse(refusal)
-      await refuseForeignRecording(input, { services, request })
+      await refuseForeignRecording(input, { services })
+      await limitMessages(memberId, order.id)
       const message = toChatPush(order.order_no, await storeMessage(db, order, memberId, side, input, notifier))
       chat.publish(order.id, message, side)
       const { order_no: _, ...stored } = message

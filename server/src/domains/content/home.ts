@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { EntryType, ServiceShelf, type EntryIcon, type HomeData, type MasterCard } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
-import { flashBoard } from '../flashtest/flashtest.queries.ts'
+import { newestFlashTests } from '../flashtest/flashtest.queries.ts'
 import { selectedGoods } from '../mall/goods.queries.ts'
 import { expertiseOf, servicesOnShelf } from '../master/master.queries.ts'
 import { toMasterCard } from '../master/master.rows.ts'
@@ -46,15 +46,15 @@ async function featuredMasters(db: Kysely<DB>, count: number): Promise<MasterCar
 
 /** The home screen: entry icons, the newest open flash tests, masters, goods, and the viewer's unread mark. */
 export async function homeData(db: Kysely<DB>, viewer: number | undefined): Promise<HomeData> {
-  const [board, masters, goods, unread] = await Promise.all([
-    flashBoard(db, viewer, { page: 1 }),
+  const [flashTests, masters, goods, unread] = await Promise.all([
+    newestFlashTests(db, viewer, FLASH_TESTS),
     featuredMasters(db, MASTERS),
     selectedGoods(db, GOODS),
     viewer === undefined ? 0 : unreadCount(db, viewer),
   ])
   return {
     type_list: ENTRY_ICONS,
-    fast_ask_list: board.list.slice(0, FLASH_TESTS),
+    fast_ask_list: flashTests,
     master_list: masters,
     goods_list: goods,
     has_no_read_message: unread > 0 ? 1 : 0,

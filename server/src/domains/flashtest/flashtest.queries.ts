@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import { AskOrderType, AskStatus, FlashTestSort, type FlashTestRow, type FlashTestSortValue, type PagedList } from '@lumaro/contract'
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
@@ -19,35 +19,47 @@ export interface BoardFilter {
 
 /**
  * The flash tests a master may take: paid, open, before their deadline and held by nobody.
- * Newest first, or by bounty (newest first among equal bounties). The keyword matches the
- * question or the type's name.
+ * The keyword matches the question or the type's name.
  */
-export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
-  const at = now()
+function openFlashTests(db: Kysely<DB>, filter: Omit<BoardFilter, 'page' | 'sort'>, at: number) {
   let open = db
     .selectFrom('ask_order')
     .leftJoin('flash_type', 'flash_type.id', 'ask_order.flash_type_id')
     .where('ask_order.ask_type', '=', AskOrderType.flashTest)
     .where('ask_order.status', '=', AskStatus.inService)
     .where('ask_order.master_id', 'is', null)
-    .where('ask_order.expire_time', '>', at)
+    // "+" keeps the planner off the deadline index (the expiry sweep's): the board reads its own
+    // index in the board's order and checks the deadline on the way, stopping at a page.
+    .where(sql<number>`+${sql.ref('ask_order.expire_time')}`, '>', at)
   if (filter.type !== undefined) open = open.where('ask_order.flash_type_id', '=', filter.type)
   const keyword = filter.keyword?.trim()
   if (keyword) open = open.where((eb) => eb.or([contains('ask_order.content', keyword), contains('flash_type.name', keyword)]))
+  return open
+}
 
-  return pagedQuery(
-    open,
-    (q) => {
-      let rows = q
-        .innerJoin('member', 'member.id', 'ask_order.member_id')
-        .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
-        .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
-      if (filter.sort) rows = rows.orderBy('ask_order.price', filter.sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
-      return rows.orderBy('ask_order.id', 'desc')
-    },
-    filter.page,
-    (r: BoardRow) => toFlashTestRow(r, viewer, at),
-  )
+type OpenFlashTests = ReturnType<typeof openFlashTests>
+
+/** The board's rows: newest first, or by bounty (newest first among equal bounties). */
+function boardRows(open: OpenFlashTests, sort: FlashTestSortValue | undefined) {
+  let rows = open
+    .innerJoin('member', 'member.id', 'ask_order.member_id')
+    .select(['ask_order.id', 'ask_order.order_no', 'ask_order.member_id', 'ask_order.ask_type', 'ask_order.status'])
+    .select(['ask_order.content', 'ask_order.price', 'ask_order.created_at', 'flash_type.icon', 'member.avatar', 'member.nickname'])
+  if (sort) rows = rows.orderBy('ask_order.price', sort === FlashTestSort.priceAsc ? 'asc' : 'desc')
+  return rows.orderBy('ask_order.id', 'desc')
+}
+
+/** One page of the flash board, counted. */
+export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
+  const at = now()
+  return pagedQuery(openFlashTests(db, filter, at), (q) => boardRows(q, filter.sort), filter.page, (r: BoardRow) => toFlashTestRow(r, viewer, at))
+}
+
+/** The newest open flash tests, as many as asked and no count: the home screen's short list. */
+export async function newestFlashTests(db: Kysely<DB>, viewer: number | undefined, count: number): Promise<FlashTestRow[]> {
+  const at = now()
+  const rows: BoardRow[] = await boardRows(openFlashTests(db, {}, at), undefined).limit(count).execute()
+  return rows.map((r) => toFlashTestRow(r, viewer, at))
 }
 
 export interface PublishInput {

@@ -10,6 +10,7 @@ import { serveEndpoints } from '../../http/routes.ts'
 import type { Notifier } from '../orders/notifier.ts'
 import { toChatMessage } from '../orders/order.rows.ts'
 import { refuseForeignRecording } from '../orders/recordings.ts'
+import { messageLimits } from '../orders/message-limits.ts'
 import { askTypes, bountyChoices } from './flash-types.ts'
 import { flashBoard, publishFlashTest } from './flashtest.queries.ts'
 import { answerRefusal, closeFlashTest, flashTest, giveUpFlashTest, storeAnswer, takeFlashTest } from './holding.ts'
@@ -21,6 +22,7 @@ const ICON_URL = '/flash-types'
 /** The flash-test board (open to guests), publishing, and a master's take, answers, close and give-up. */
 export async function flashTestRoutes(app: FastifyInstance, { notifier }: { notifier: Notifier }) {
   await servePictureFolder(app, ICONS_DIR, ICON_URL)
+  const limitMessages = messageLimits(app.db, app.services.config)
 
   serveEndpoints(app, flashTestEndpoints, {
     get_ask_type_list: async (_, { db }) => ({ list: await askTypes(db) }),
@@ -33,11 +35,12 @@ export async function flashTestRoutes(app: FastifyInstance, { notifier }: { noti
 
     calc_for_him: async ({ ask_id }, { db, memberId }) => ({ order_no: await takeFlashTest(db, memberId, ask_id, notifier) }),
 
-    answer: async (input, { db, memberId, services, request }) => {
+    answer: async (input, { db, memberId, services }) => {
       const order = await flashTest(db, input.ask_id)
       const refusal = answerRefusal(order, memberId, now())
       if (refusal) return refuse(refusal)
-      await refuseForeignRecording(input, { services, request })
+      await refuseForeignRecording(input, { services })
+      await limitMessages(memberId, order.id)
       return toChatMessage(await storeAnswer(db, order, memberId, input, notifier))
     },
 

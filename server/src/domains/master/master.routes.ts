@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { applicationEndpoints, masterEndpoints, serviceEndpoints } from '@lumaro/contract'
 import { refuse } from '../../http/errors.ts'
+import { refuseForeignPictures } from '../../http/own-uploads.ts'
 import { serveEndpoints } from '../../http/routes.ts'
 import { applyIntro } from './apply-intro.ts'
 import { applyMaster, saveDraft } from './applications.ts'
@@ -22,12 +23,14 @@ export async function masterRoutes(app: FastifyInstance) {
   serveEndpoints(app, applicationEndpoints, {
     get_apply_master_intro: () => ({ intro: applyIntro() }),
 
-    save_draft: async (draft, { db, memberId }) => {
+    save_draft: async (draft, { db, memberId, services }) => {
+      await refuseForeignPictures(draft.master_intro_image ?? [], services)
       await saveDraft(db, memberId, draft)
       return null
     },
 
-    apply_master: async (application, { db, memberId }) => {
+    apply_master: async (application, { db, memberId, services }) => {
+      await refuseForeignPictures(application.master_intro_image, services)
       await applyMaster(db, memberId, application)
       return null
     },
@@ -38,12 +41,14 @@ export async function masterRoutes(app: FastifyInstance) {
 
     get_service_detail: ({ id }, { db, memberId }) => ownService(db, memberId, id),
 
-    publish_service: async (service, { db, memberId }) => {
+    publish_service: async (service, { db, memberId, services }) => {
+      await refuseForeignPictures(service.images, services)
       await publishService(db, memberId, service)
       return null
     },
 
-    edit_service: async ({ id, ...service }, { db, memberId }) => {
+    edit_service: async ({ id, ...service }, { db, memberId, services }) => {
+      await refuseForeignPictures(service.images, services)
       await editService(db, memberId, id, service)
       return null
     },

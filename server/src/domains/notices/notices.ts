@@ -47,21 +47,33 @@ const wordsOf = (n: Notice): [string, string] =>
 
 /**
  * The device notifications of one transaction, held back until it has committed, so that no
- * device hears of a change that rolled back.
+ * device hears of a change that rolled back. The receivers' devices are looked up then too,
+ * outside the transaction, which stays as short as the change itself.
  */
 class Outbox {
-  private readonly pending: [clientId: string, notification: PushNotification][] = []
+  private readonly pending: [memberId: number, notification: PushNotification][] = []
 
   constructor(private readonly devices: Devices) {}
 
-  add(clientId: string, notification: PushNotification): void {
-    this.pending.push([clientId, notification])
+  add(memberId: number, notification: PushNotification): void {
+    this.pending.push([memberId, notification])
   }
 
-  /** Sends what is queued without waiting: a failing sender is logged and undoes nothing. */
-  flush(): void {
+  /** Sends what is queued to the bound devices without waiting: a failing sender is logged and undoes nothing. */
+  async flush(db: Kysely<DB>): Promise<void> {
+    const pending = this.pending.splice(0)
+    if (pending.length === 0) return
     const { devices } = this
-    for (const [clientId, notification] of this.pending.splice(0)) {
+    const bound = await db
+      .selectFrom('member')
+      .select(['id', 'push_device_id'])
+      .where('id', 'in', [...new Set(pending.map(([memberId]) => memberId))])
+      .where('push_device_id', 'is not', null)
+      .execute()
+    const deviceOf = new Map(bound.map((m) => [m.id, m.push_device_id]))
+    for (const [memberId, notification] of pending) {
+      const clientId = deviceOf.get(memberId)
+      if (!clientId) continue
       Promise.resolve()
         .then(() => devices.push.send(clientId, notification))
         .catch((err: unknown) => devices.log.warn({ err }, 'push notification failed'))
@@ -76,7 +88,11 @@ class DeviceNotifier implements Notifier {
   async inTransaction<T>(db: Kysely<DB>, change: (trx: Transaction<DB>, tell: Tell) => Promise<T>): Promise<T> {
     const outbox = new Outbox(this.devices)
     const result = await db.transaction().execute((trx) => change(trx, (notice) => notify(trx, outbox, notice)))
-    outbox.flush()
+    try {
+      await outbox.flush(db)
+    } catch (err) {
+      this.devices.log.warn({ err }, 'push notification failed')
+    }
     return result
   }
 }
@@ -147,10 +163,7 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
     : insert
   ).execute()
 
-  if (!outbox) return
-  const device = await db.selectFrom('member').select('push_device_id').where('id', '=', memberId).executeTakeFirst()
-  if (!device?.push_device_id) return
-  outbox.add(device.push_device_id, {
+  outbox?.add(memberId, {
     title,
     content,
     payload: { order_no: order.order_no, ask_type: order.ask_type as AskOrderTypeValue, side: to },

@@ -4,6 +4,7 @@ import type { PayParams, PayTypeValue } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
+import { publicBase } from '../../http/public-base.ts'
 import { serialNumber } from '../../lib/serial-number.ts'
 import { CHANNEL_NAMES, ProviderError, type VerifiedPayment } from '../../providers/payments/provider.ts'
 import type { Services } from '../../providers/services.ts'
@@ -76,8 +77,17 @@ export interface PayContext {
   log: FastifyBaseLogger
 }
 
-/** Where the providers send their notifications: PUBLIC_URL, else the address the request came to. */
-const notifyBase = ({ services, request }: PayContext) => services.config.publicUrl || `${request.protocol}://${request.host}`
+/**
+ * Where the providers send their notifications: PUBLIC_URL, else the address the request came
+ * to when its host is trusted. A forged Host header never names where a payment is confirmed:
+ * without a base the payment is not offered.
+ */
+function notifyBase({ services, request, log }: PayContext): string {
+  const base = publicBase(services.config, request)
+  if (base) return base
+  log.warn({ host: request.host }, 'no public base for payment notifications: set PUBLIC_URL or TRUSTED_HOSTS')
+  return refuse('支付暂不可用，请稍后重试')
+}
 
 /** The provider's pay parameters for the PayType, for one payment record (see `ownPayment`). */
 export async function preparePayment(ctx: PayContext, payment: PaymentRow, payType: PayTypeValue): Promise<PayParams> {

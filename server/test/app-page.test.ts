@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveApp } from '../src/http/app-page.ts'
+
+const script = 'console.log("the app");'.repeat(100)
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
+const app = Fastify()
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head>')
+  fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script)
+  fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
+  fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
+  await serveApp(app, dir, { 'chat-socket': ':2345' })
+})
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ])('sends the precompressed copy the browser accepts (%s)', async (accepted, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accepted } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('sends the plain file to a browser that accepts no compression', async () => {
+    const res = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it('caches hashed files for good and has the page revalidated', async () => {
+    const asset = await app.inject({ url: '/assets/index-AbC123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const page = await app.inject({ url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.body).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
+  })
+})
