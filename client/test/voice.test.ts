@@ -300,6 +300,63 @@ describe('recording', () => {
   })
 })
 
+describe('recording from a keyboard or a switch device', () => {
+  const key = (k: string, repeat = false) => ({ key: k, repeat, preventDefault: vi.fn(), stopPropagation: vi.fn() })
+
+  /** Holds Space on the talk button for `ticks` ticks; the first keydown and its auto-repeats. */
+  function holdSpace(voice: Voice, ticks: number) {
+    const down = key(' ')
+    voice.talk.keydown(down)
+    recorder().started()
+    vi.advanceTimersByTime(ticks * 100)
+    voice.talk.keydown(key(' ', true))
+    return down
+  }
+
+  it('holding Space records as a held finger does, and letting go sends it', async () => {
+    const { voice } = openVoice()
+    const down = holdSpace(voice, 35)
+    // Space neither scrolls nor reaches the app's own key handling.
+    expect(down.preventDefault).toHaveBeenCalled()
+    expect(voice).toMatchObject({ recording: true, voiceText: RELEASE_TO_END })
+    expect(recorder().starts).toHaveLength(1)
+    voice.talk.keyup(key(' '))
+    expect(voice).toMatchObject({ recording: false, voiceText: TALK_TEXT })
+    recorder().finish()
+    await settle()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('a short hold gives the too-short toast', async () => {
+    const { voice } = openVoice()
+    holdSpace(voice, 10)
+    voice.talk.keyup(key(' '))
+    recorder().finish()
+    await settle()
+    expect([sent, toasts()]).toEqual([[], [TOO_SHORT]])
+  })
+
+  it.each([
+    ['Escape', (voice: Voice) => voice.talk.keydown(key('Escape'))],
+    ['leaving the button', (voice: Voice) => voice.talk.blur()],
+  ])('%s while holding drops the recording without a word', async (_case, drop) => {
+    const { voice } = openVoice()
+    holdSpace(voice, 40)
+    drop(voice)
+    voice.talk.keyup(key(' '))
+    recorder().finish()
+    await settle()
+    expect([sent, toasts(), recorder().stops, voice.recording]).toEqual([[], [], 1, false])
+  })
+
+  it('other keys, and Escape with nothing held, do nothing', () => {
+    const { voice } = openVoice()
+    for (const k of ['Enter', 'a', 'Escape']) voice.talk.keydown(key(k))
+    voice.talk.blur()
+    expect([recorder().starts, recorder().stops]).toEqual([[], 0])
+  })
+})
+
 describe('playback', () => {
   const voices = (...urls: string[]): VoiceMessage[] => urls.map((content) => ({ type: 2, content }))
   const player = (url: string): FakePlayer => f.audio.of(url)[0]

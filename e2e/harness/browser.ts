@@ -5,7 +5,7 @@ import type { Session } from './api.ts'
 import { fileSafe, outputDir } from './paths.ts'
 
 /** Debian's Chromium: $CHROMIUM, else the first `chromium` on PATH. */
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -33,7 +33,9 @@ describe('the master programme', () => {
       await picturesDrawn(page, '[data-page="pages/master/introduce"] .become-master__step', 3)
       await shot(page, 'master-introduce')
       const apply = intro.getByRole('button', { name: '申请成为坐馆大师' })
-      await apply.click()
+      // It says it is not ready (aria-disabled), which Playwright will not click; a finger still can.
+      assert.equal(await apply.getAttribute('aria-disabled'), 'true')
+      await apply.click({ force: true })
       assert.equal(await onPage(page, 'pages/master/apply_step1').count(), 0)
       await intro.getByRole('checkbox', { name: '我已阅读Lumaro服务承诺' }).click()
       assert.equal(await intro.getByRole('checkbox', { checked: true }).count(), 1)

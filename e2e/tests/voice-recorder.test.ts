@@ -88,4 +88,32 @@ describe('voice messages: the recorder in the browser', () => {
       assert.deepEqual(await storedVoices(), [])
     }),
   )
+
+  it(
+    'from a keyboard or a switch device: holding Space on the talk button records and sends; Escape drops it',
+    app.withPhone({ signedIn: DEMO.member }, async ({ page, server }) => {
+      const { chat, storedVoices } = await voiceInput(page, server)
+      const talk = chat.getByRole('button', { name: '按住 说话' })
+      await talk.focus()
+      await page.keyboard.down(' ')
+      await chat.getByRole('button', { name: '松开 结束' }).waitFor()
+      const started = Date.now()
+      await page.locator('.volum', { hasText: '正在录音...' }).waitFor()
+      await page.waitForTimeout(HOLD_MS - (Date.now() - started))
+      await page.keyboard.up(' ')
+      await chat.getByRole('button', { name: /^语音 \d+秒$/ }).waitFor()
+      assert.equal((await storedVoices()).length, 1)
+
+      // Escape while holding is sliding up: nothing sent, nothing said.
+      await talk.focus()
+      await page.keyboard.down(' ')
+      await chat.getByRole('button', { name: '松开 结束' }).waitFor()
+      await page.keyboard.press('Escape')
+      await page.locator('.volum').waitFor({ state: 'detached' })
+      await page.keyboard.up(' ')
+      await chat.getByRole('button', { name: '按住 说话' }).waitFor()
+      assert.equal((await storedVoices()).length, 1)
+      assert.equal(await page.locator('.van-toast').filter({ hasText: '语音太短' }).count(), 0)
+    }),
+  )
 })

@@ -69,7 +69,8 @@ export const routes: Route[] = [
   titled('pages/wallet/bank_card', '银行卡管理'),
   titled('pages/wallet/small_change', '转入零钱'),
   titled('pages/wallet/expend_logs', '交易记录', { bar: { text: '#FFFFFF', background: '#2C57A1' } }),
-  titled('pages/wallet/earning_logs', '收益记录', { bar: { text: '#FFFFFF', background: '#D67946' } }),
+  // The design's orange (#D67946) darkened so that the white title reads at 4.5:1.
+  titled('pages/wallet/earning_logs', '收益记录', { bar: { text: '#FFFFFF', background: '#B75A28' } }),
   titled('pages/mall/collect', '我的收藏'),
   titled('pages/mall/order_list', '我的订单'),
   titled('pages/mall/order_detail', '订单详情'),

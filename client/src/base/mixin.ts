@@ -222,10 +222,9 @@ export const base_mixins = defineComponent({
 })
 
 /** Heights the app draws around a page: the system title bar and, on tab pages, the tab bar. */
-const SYSTEM_TITLE_BAR_PX = 44
-const TAB_BAR_PX = 50
 function pageChrome(entry: PageEntry): number {
-  return (hasSystemTitleBar(entry.path) ? SYSTEM_TITLE_BAR_PX : 0) + (entry.isTab ? TAB_BAR_PX : 0)
+  const { titleBar, tabBar } = platform.system.bars
+  return (hasSystemTitleBar(entry.path) ? titleBar : 0) + (entry.isTab ? tabBar : 0)
 }
 
 let hasSystemTitleBar: (path: string) => boolean = () => false

@@ -82,6 +82,8 @@ interface PressEvent {
   pointerId?: number
   button?: number
   currentTarget?: unknown
+  key?: string
+  repeat?: boolean
   preventDefault(): void
   stopPropagation(): void
 }
@@ -137,6 +139,8 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
   /** A press whose stop report has not come yet: at most one send per press. */
   let awaitingStop = false
   let mousePressed = false
+  /** Space is held down on the talk button (a keyboard or a switch device). */
+  let keyHeld = false
 
   const played = new Map<object, Played>()
   /** Durations in seconds, by message; reactive, so a label shows as soon as it is known. */
@@ -339,6 +343,31 @@ export function createVoice(page: VoicePage, options: VoiceOptions = {}) {
     pointercancel(event: PressEvent) {
       if (!isMouse(event) || !mousePressed) return
       mousePressed = false
+      cancel()
+    },
+    // Holding Space is holding the finger down; Escape, or leaving the button, drops the recording
+    // as sliding up does.
+    keydown(event: PressEvent) {
+      if (event.key === 'Escape' && keyHeld) {
+        event.preventDefault()
+        keyHeld = false
+        return cancel()
+      }
+      if (event.key !== ' ') return
+      event.preventDefault()
+      if (event.repeat || keyHeld) return
+      keyHeld = true
+      press(0)
+    },
+    keyup(event: PressEvent) {
+      if (event.key !== ' ' || !keyHeld) return
+      event.preventDefault()
+      keyHeld = false
+      release()
+    },
+    blur() {
+      if (!keyHeld) return
+      keyHeld = false
       cancel()
     },
   }

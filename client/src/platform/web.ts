@@ -5,6 +5,8 @@ import { webHttp } from './http.ts'
 import { webImagePicker } from './image-picker.ts'
 import { webImageViewer } from './image-viewer.ts'
 import { installPlatform, type Platform } from './index.ts'
+import { activateRolesByKeyboard } from './keyboard.ts'
+import { liveRegion } from './ui/live-region.ts'
 import { consoleLog } from './log.ts'
 import { createPageStack, type RouteInfo } from './pages.ts'
 import { webPayments } from './payment.ts'
@@ -24,6 +26,8 @@ export function installWebPlatform(routes: RouteInfo, opts: { pushStream?: strin
   history.attach(pages)
   const push = webPush(webStore)
   if (opts.pushStream) push.listen(opts.pushStream)
+  activateRolesByKeyboard()
+  liveRegion()
   const system = webSystemInfo()
   return installPlatform({
     pages,

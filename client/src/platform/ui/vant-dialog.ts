@@ -1,29 +1,54 @@
-import { createApp, h, ref, type VNode } from 'vue'
+import { createApp, h, nextTick, ref, type VNode } from 'vue'
 import { closeDialog, DatePicker, Picker, Popup, showConfirmDialog, type PickerOption } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'
 import type { OpenOverlay } from '../pages.ts'
+import { holdFocus } from './focus.ts'
+import { quietOverlays } from './vant-overlay.ts'
 import type { ConfirmOptions, DatePickOptions } from './index.ts'
 
-/** Resolves true on the confirm button; the cancel button and the system back resolve false. */
+/** The one dialog box Vant keeps for its confirm dialogs, named by its title and message. */
+async function dialogBox(): Promise<HTMLElement | undefined> {
+  await nextTick()
+  const box = document.querySelector<HTMLElement>('.van-dialog')
+  const title = box?.querySelector('.van-dialog__header')
+  const message = box?.querySelector('.van-dialog__message')
+  if (!box) return undefined
+  if (title) title.id = 'lumaro-dialog-title'
+  if (message) message.id = 'lumaro-dialog-message'
+  box.setAttribute('aria-labelledby', title ? title.id : (message?.id ?? ''))
+  if (title && message) box.setAttribute('aria-describedby', message.id)
+  else box.removeAttribute('aria-describedby')
+  return box
+}
+
+/**
+ * Resolves true on the confirm button; the cancel button, the system back and Escape resolve
+ * false. The focus stays in the dialog while it is open.
+ */
 export function confirm(
   { title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ConfirmOptions,
   overlay: OpenOverlay,
 ): Promise<boolean> {
+  // Vant focuses its dialog as it opens: the focus goes back here after.
+  const returnTo = document.activeElement
   return new Promise((resolve) => {
     let answered = false
+    let release = () => {}
     const answer = (confirmed: boolean) => {
       if (answered) return
       answered = true
       open.closed()
+      release()
       resolve(confirmed)
     }
-    const open = overlay(() => {
+    const dismiss = () => {
       closeDialog()
       answer(false)
-    })
+    }
+    const open = overlay(dismiss)
     showConfirmDialog({
       title,
       message: content,
@@ -37,14 +62,19 @@ export function confirm(
       () => answer(true),
       () => answer(false),
     )
+    void dialogBox().then((box) => {
+      if (box && !answered) release = holdFocus(box, { onEscape: dismiss, returnTo })
+    })
   })
 }
 
 /**
  * A bottom sheet around the wheel that `wheel(close)` draws, open as an overlay of the page
- * stack; resolves what the wheel handed to `close` (null when dismissed or closed by back).
+ * stack; resolves what the wheel handed to `close` (null when dismissed or closed by back or
+ * Escape). The focus stays in the sheet while it is open.
  */
-function sheet<T>(overlay: OpenOverlay, wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
+function sheet<T>(overlay: OpenOverlay, label: string, wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
+  const returnTo = document.activeElement
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -54,6 +84,7 @@ function sheet<T>(overlay: OpenOverlay, wheel: (close: (result: T | null) => voi
       result = value
       show.value = false
     }
+    let release = () => {}
     const open = overlay(() => (show.value = false))
     const app = createApp({
       render: () =>
@@ -64,8 +95,17 @@ function sheet<T>(overlay: OpenOverlay, wheel: (close: (result: T | null) => voi
             position: 'bottom',
             round: true,
             closeOnPopstate: false,
+            'aria-label': label,
             'onUpdate:show': (v: boolean) => (show.value = v),
-            onClose: () => open.closed(),
+            onOpened: () => {
+              quietOverlays(host)
+              const box = host.querySelector<HTMLElement>('.van-popup')
+              if (box && show.value) release = holdFocus(box, { onEscape: () => (show.value = false), returnTo })
+            },
+            onClose: () => {
+              open.closed()
+              release()
+            },
             onClosed: () => {
               app.unmount()
               host.remove()
@@ -82,7 +122,7 @@ function sheet<T>(overlay: OpenOverlay, wheel: (close: (result: T | null) => voi
 /** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
 export function pickFromList(items: string[], { title = '', selected = 0 } = {}, overlay: OpenOverlay): Promise<number | null> {
   const columns = items.map((text, value) => ({ text, value }))
-  return sheet<number>(overlay, (close) =>
+  return sheet<number>(overlay, title || '请选择', (close) =>
     h(Picker, {
       title,
       columns,
@@ -107,7 +147,7 @@ const today = () => {
 /** Year, month and day wheels; resolves the chosen day as YYYY-MM-DD or null. */
 export function pickDate({ title = '', value, fallback, min = '1900-01-01', max }: DatePickOptions, overlay: OpenOverlay): Promise<string | null> {
   const start = dayParts(value) ?? dayParts(fallback) ?? today()
-  return sheet<string>(overlay, (close) =>
+  return sheet<string>(overlay, title || '选择日期', (close) =>
     h(DatePicker, {
       title,
       modelValue: start,
