@@ -11,7 +11,7 @@ interface DemoGoods {
   inventory: number
   /** The description's paragraphs; the close-up picture comes after the first. */
   about: string[]
-  /** Label-value lines of the specification table. */
+  /** Label-value lines of the table of particulars (规格). */
   spec: [string, string][]
 }
 
@@ -93,7 +93,7 @@ const demoGoods: DemoGoods[] = [
 
 const pictureUrl = (name: string) => `${GOODS_PICTURES_URL}/goods-${name}.png`
 
-/** The description as the shop writes it: paragraphs, the close-up, the specification. */
+/** The description as the shop writes it: paragraphs, the close-up, the particulars (规格). */
 function descriptionOf(g: DemoGoods): string {
   const [first, ...rest] = g.about.map((p) => `<p>${p}</p>`)
   const spec = g.spec.map(([label, value]) => `<tr><td>${label}</td><td>${value}</td></tr>`).join('')
