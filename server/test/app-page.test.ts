@@ -9,6 +9,8 @@ import { serveApp } from '../src/http/app-page.ts'
 const script = 'console.log("the app");'.repeat(100)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
 const app = Fastify()
+/** A picture with both lighter copies, one with only WebP, one with none (bodies tell them apart). */
+const pictures = { 'tab.png': 'png', 'tab.avif': 'avif', 'tab.webp': 'webp', 'bg.png': 'png', 'bg.webp': 'webp', 'logo.png': 'png' }
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'))
@@ -16,6 +18,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script)
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
+  fs.mkdirSync(path.join(dir, 'static'))
+  for (const [file, body] of Object.entries(pictures)) fs.writeFileSync(path.join(dir, 'static', file), body)
   await serveApp(app, dir, { 'chat-socket': ':2345' })
 })
 afterAll(async () => {
@@ -47,5 +51,18 @@ describe('the built app', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.body).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
+  })
+
+  it.each([
+    ['tab.png', 'image/avif,image/webp,*/*', 'avif', 'image/avif', true],
+    ['tab.png', 'image/webp,*/*', 'webp', 'image/webp', true],
+    ['tab.png', 'image/png,*/*', 'png', 'image/png', true],
+    ['bg.png', 'image/avif,image/webp,*/*', 'webp', 'image/webp', true],
+    ['logo.png', 'image/avif,image/webp,*/*', 'png', 'image/png', false],
+  ])('sends /static/%s as the lightest copy the browser takes (%s)', async (file, accept, body, type, varies) => {
+    const res = await app.inject({ url: `/static/${file}`, headers: { accept } })
+    const vary = String(res.headers.vary ?? '').split(/,\s*/)
+    expect([res.statusCode, res.body, res.headers['content-type'], vary.includes('accept')]).toEqual([200, body, type, varies])
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 })

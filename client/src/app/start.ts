@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import { resumeReceipts } from '../base/apple-receipts.ts'
 import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
@@ -8,14 +8,16 @@ import { keepOffline } from '../platform/offline.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
 import { registerSharedComponents } from './components.ts'
-import { ENTRY_PAGE, hasSystemTitleBar, routeInfo } from './routes.ts'
+import { bundlePage, ENTRY_PAGE, hasSystemTitleBar, routeInfo } from './routes.ts'
 import './theme.css'
 
 /**
- * Start-up: the platform, the shared components, the app; the entry page opens with the tab
- * bar, and the splash closes once the first page has drawn.
+ * Start-up: the platform, the shared components, the app; the entry page (its code handed in
+ * when it comes with the app's own) opens with the tab bar, and the splash closes once the
+ * first page has drawn.
  */
-export function start(mountPoint: string) {
+export function start(mountPoint: string, entryPage?: Component) {
+  if (entryPage) bundlePage(ENTRY_PAGE, entryPage)
   const deepLink = location.hash
   // Notifications for this device come over the API server's stream, beside /api.
   // The sandbox App Store stands beside /api too; a real device has Apple's.

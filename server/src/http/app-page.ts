@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { pictureCopies } from './picture-copies.ts'
 
 /** Settings the app reads from the page it was served (`<meta name="lumaro:<name>">`), so one build runs behind any server. */
 export interface PageSettings {
@@ -25,23 +26,34 @@ const FOREVER = 'public, max-age=31536000, immutable'
 
 /**
  * Serves the built app: its files (the brotli or gzip copy the build wrote beside each, when the
- * browser accepts it; hashed files cached for good, the rest revalidated), and its page (at "/", "/index.html" and, through
- * `sendAppPage`, every other page path) with the settings of this server.
+ * browser accepts it; its pictures as the AVIF or WebP copy the browser takes; hashed files cached
+ * for good, the rest revalidated), and its page (at "/", "/index.html" and, through `sendAppPage`,
+ * every other page path) with the settings of this server.
  */
 export async function serveApp(app: FastifyInstance, clientDir: string, settings: PageSettings): Promise<(reply: FastifyReply) => FastifyReply> {
   const page = appPage(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), settings)
   // The page names this server's settings: never kept by a cache beyond a check.
   const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendPage(reply))
-  await app.register(fastifyStatic, {
-    root: clientDir,
-    prefix: '/',
-    wildcard: false,
-    index: false,
-    globIgnore: ['index.html'],
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', HASHED.test(file) ? FOREVER : 'no-cache'),
+  const choosePicture = pictureCopies(path.join(clientDir, 'static'))
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', async (request, reply) => {
+      const file = /^\/static\/([\w-]+\.png)$/.exec(request.routeOptions.url ?? '')?.[1]
+      if (!file) return
+      const { varies, copy } = choosePicture(file, request.headers.accept)
+      if (varies) reply.header('vary', 'accept')
+      if (copy) return reply.sendFile(`static/${copy}`)
+    })
+    await scope.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      globIgnore: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', HASHED.test(file) ? FOREVER : 'no-cache'),
+    })
   })
   return sendPage
 }
