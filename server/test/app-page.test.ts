@@ -20,7 +20,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
   fs.mkdirSync(path.join(dir, 'static'))
   for (const [file, body] of Object.entries(pictures)) fs.writeFileSync(path.join(dir, 'static', file), body)
-  await serveApp(app, dir, { 'chat-socket': ':2345' })
+  await serveApp(app, dir, { 'chat-socket': ':2345' }, { firstPicture: async () => '/content-pictures/index-1.png?v="2"' })
 })
 afterAll(async () => {
   await app.close()
@@ -51,6 +51,19 @@ describe('the built app', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.body).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
+  })
+
+  it('names the first screen\'s largest picture in the page, to be fetched at once', async () => {
+    const page = await app.inject({ url: '/' })
+    expect(page.body).toContain('<link rel="preload" as="image" href="/content-pictures/index-1.png?v=&quot;2&quot;" fetchpriority="high" /><meta name="lumaro:chat-socket"')
+  })
+
+  it('serves the page without that hint when the picture cannot be looked up', async () => {
+    const alone = Fastify()
+    await serveApp(alone, dir, { 'chat-socket': ':2345' }, { firstPicture: () => Promise.reject(new Error('database gone')) })
+    const page = await alone.inject({ url: '/' })
+    await alone.close()
+    expect([page.statusCode, page.body.includes('rel="preload"')]).toEqual([200, false])
   })
 
   it.each([

@@ -98,8 +98,8 @@ const bundled = new Map<string, Component>()
 export const bundlePage = (path: string, component: Component) => void bundled.set(path, component)
 
 /** The page's component, or the plain placeholder while the page is not built yet. */
-export function loadPage(path: string): () => Promise<{ default: Component }> {
+export function loadPage(path: string): () => Promise<Component | { default: Component }> {
   const own = bundled.get(path)
-  if (own) return () => Promise.resolve({ default: own })
+  if (own) return () => Promise.resolve(own)
   return pageModules[`../${path}.vue`] ?? (() => import('./PlaceholderPage.vue'))
 }

@@ -12,12 +12,22 @@ export interface PageSettings {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** The built app's page with the settings written into its head. */
-function appPage(html: string, settings: PageSettings): string {
+/** The built app's page with the settings, and what it may ask for at once, written into its head. */
+function appPage(html: string, settings: PageSettings, firstPicture: string | undefined): string {
   const metas = Object.entries(settings)
     .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
     .join('')
-  return html.replace('</head>', `${metas}</head>`)
+  // The first screen's largest picture, fetched beside the app's code rather than after it.
+  const preload = firstPicture ? `<link rel="preload" as="image" href="${attribute(firstPicture)}" fetchpriority="high" />` : ''
+  return html.replace('</head>', `${preload}${metas}</head>`)
+}
+
+/** How long the page keeps the first picture it found before it looks again. */
+const FIRST_PICTURE_KEEP_MS = 10_000
+
+export interface AppPageOptions {
+  /** The address of the picture the first screen draws largest (the home's first banner), if any. */
+  firstPicture?: () => Promise<string | undefined>
 }
 
 /** Files whose names carry a hash of their content: a new build gives them new names. */
@@ -30,10 +40,24 @@ const FOREVER = 'public, max-age=31536000, immutable'
  * for good, the rest revalidated), and its page (at "/", "/index.html" and, through `sendAppPage`,
  * every other page path) with the settings of this server.
  */
-export async function serveApp(app: FastifyInstance, clientDir: string, settings: PageSettings): Promise<(reply: FastifyReply) => FastifyReply> {
-  const page = appPage(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), settings)
+export async function serveApp(
+  app: FastifyInstance,
+  clientDir: string,
+  settings: PageSettings,
+  options: AppPageOptions = {},
+): Promise<(reply: FastifyReply) => Promise<FastifyReply>> {
+  const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+  let page = { text: appPage(html, settings, undefined), at: Number.NEGATIVE_INFINITY }
+  const currentPage = async () => {
+    if (!options.firstPicture || Date.now() - page.at < FIRST_PICTURE_KEEP_MS) return page.text
+    // A failed look-up leaves the page without the hint; the app draws the same.
+    const picture = await options.firstPicture().catch(() => undefined)
+    page = { text: appPage(html, settings, picture), at: Date.now() }
+    return page.text
+  }
   // The page names this server's settings: never kept by a cache beyond a check.
-  const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+  const sendPage = async (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await currentPage())
   for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendPage(reply))
   const choosePicture = pictureCopies(path.join(clientDir, 'static'))
   await app.register(async (scope) => {
