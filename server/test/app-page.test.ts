@@ -14,7 +14,7 @@ const pictures = { 'tab.png': 'png', 'tab.avif': 'avif', 'tab.webp': 'webp', 'bg
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head>')
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head><div id="splash"><!--lumaro:first-picture--></div>')
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script)
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
@@ -53,9 +53,9 @@ describe('the built app', () => {
     expect(page.body).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
   })
 
-  it('names the first screen\'s largest picture in the page, to be fetched at once', async () => {
+  it('draws the first screen\'s largest picture on the start screen, fetched at once', async () => {
     const page = await app.inject({ url: '/' })
-    expect(page.body).toContain('<link rel="preload" as="image" href="/content-pictures/index-1.png?v=&quot;2&quot;" fetchpriority="high" /><meta name="lumaro:chat-socket"')
+    expect(page.body).toContain('<div id="splash"><img class="lumaro-splash__first" src="/content-pictures/index-1.png?v=&quot;2&quot;" alt="" fetchpriority="high" /></div>')
   })
 
   it('serves the page without that hint when the picture cannot be looked up', async () => {
@@ -63,7 +63,7 @@ describe('the built app', () => {
     await serveApp(alone, dir, { 'chat-socket': ':2345' }, { firstPicture: () => Promise.reject(new Error('database gone')) })
     const page = await alone.inject({ url: '/' })
     await alone.close()
-    expect([page.statusCode, page.body.includes('rel="preload"')]).toEqual([200, false])
+    expect([page.statusCode, page.body.includes('<div id="splash"></div>')]).toEqual([200, true])
   })
 
   it.each([

@@ -12,14 +12,20 @@ export interface PageSettings {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** The built app's page with the settings, and what it may ask for at once, written into its head. */
+/** Where the page's start screen takes the first screen's largest picture. */
+const FIRST_PICTURE_MARK = '<!--lumaro:first-picture-->'
+
+/**
+ * The built app's page with the settings written into its head, and the first screen's largest
+ * picture drawn by its start screen where the home will draw it: fetched at once, beside the
+ * app's code, and on screen before that code has run.
+ */
 function appPage(html: string, settings: PageSettings, firstPicture: string | undefined): string {
   const metas = Object.entries(settings)
     .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
     .join('')
-  // The first screen's largest picture, fetched beside the app's code rather than after it.
-  const preload = firstPicture ? `<link rel="preload" as="image" href="${attribute(firstPicture)}" fetchpriority="high" />` : ''
-  return html.replace('</head>', `${preload}${metas}</head>`)
+  const picture = firstPicture ? `<img class="lumaro-splash__first" src="${attribute(firstPicture)}" alt="" fetchpriority="high" />` : ''
+  return html.replace('</head>', `${metas}</head>`).replace(FIRST_PICTURE_MARK, picture)
 }
 
 /** How long the page keeps the first picture it found before it looks again. */
