@@ -142,6 +142,6 @@ export const lighthouseBench: Bench = {
     } finally {
       baseline.close()
     }
-    await accessibilityTable(server.baseUrl)
+    if (process.env.BENCH_LIGHTHOUSE !== 'performance') await accessibilityTable(server.baseUrl)
   },
 }

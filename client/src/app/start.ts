@@ -29,18 +29,43 @@ export function start(mountPoint: string, entryPage?: Component) {
   // The entry page is the home tab: its data travels while its code loads.
   requestEarly('home')
   requestEarly('get_ads_by_code', HOME_BANNER)
-  const app = createApp(App, { onDrawn: closeSplash })
-  registerSharedComponents(app)
-  app.mount(mountPoint)
-  platform.pages.switchTab(`/${ENTRY_PAGE}`)
-  openDeepLink(deepLink, platform.pages)
-  keepOffline()
-  // Beads paid for at Apple before the app last closed.
-  resumeReceipts()
+  afterStartPicture(() => {
+    const app = createApp(App, { onDrawn: closeSplash })
+    registerSharedComponents(app)
+    app.mount(mountPoint)
+    platform.pages.switchTab(`/${ENTRY_PAGE}`)
+    openDeepLink(deepLink, platform.pages)
+    keepOffline()
+    // Beads paid for at Apple before the app last closed.
+    resumeReceipts()
+  })
 }
 
 function closeSplash() {
   document.getElementById('splash')?.remove()
+}
+
+/** The longest the app waits for the start screen's picture before it draws over it. */
+const START_PICTURE_WAIT_MS = 1000
+
+/**
+ * Runs `then` once the start screen's picture (the home's first banner, when the server named
+ * one) is on screen: drawing the app is one long task, and a picture that arrives during it
+ * would show only after it. A picture that fails or is slow does not hold the app back.
+ */
+function afterStartPicture(then: () => void) {
+  const picture = document.querySelector<HTMLImageElement>('#splash .lumaro-splash__first')
+  if (!picture) return then()
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    then()
+  }
+  // Once decoded, the next frame paints it: a frame's callback runs before that frame is
+  // painted, a task set from it after.
+  picture.decode().then(() => requestAnimationFrame(() => setTimeout(go)), go)
+  setTimeout(go, START_PICTURE_WAIT_MS)
 }
 
 /** During development a page can be opened by its path after "#/", on top of the home tab. */
