@@ -14,7 +14,7 @@ const pictures = { 'tab.png': 'png', 'tab.avif': 'avif', 'tab.webp': 'webp', 'bg
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head><div id="splash"><!--lumaro:first-picture--></div>')
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head><div id="splash"><!--lumaro:first-picture--><img src="/logo.svg" /><!--/lumaro:first-picture--></div>')
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script)
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
@@ -58,12 +58,12 @@ describe('the built app', () => {
     expect(page.body).toContain('<div id="splash"><img class="lumaro-splash__first" src="/content-pictures/index-1.png?v=&quot;2&quot;" alt="" fetchpriority="high" /></div>')
   })
 
-  it('serves the page without that hint when the picture cannot be looked up', async () => {
+  it('keeps the start screen\'s own logo when the picture cannot be looked up', async () => {
     const alone = Fastify()
     await serveApp(alone, dir, { 'chat-socket': ':2345' }, { firstPicture: () => Promise.reject(new Error('database gone')) })
     const page = await alone.inject({ url: '/' })
     await alone.close()
-    expect([page.statusCode, page.body.includes('<div id="splash"></div>')]).toEqual([200, true])
+    expect([page.statusCode, page.body.includes('<img src="/logo.svg" />'), page.body.includes('lumaro-splash__first')]).toEqual([200, true, false])
   })
 
   it.each([

@@ -12,8 +12,8 @@ export interface PageSettings {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** Where the page's start screen takes the first screen's largest picture. */
-const FIRST_PICTURE_MARK = '<!--lumaro:first-picture-->'
+/** The start screen's own picture, which the first screen's largest picture takes the place of. */
+const START_PICTURE = /<!--lumaro:first-picture-->[\s\S]*?<!--\/lumaro:first-picture-->/
 
 /**
  * The built app's page with the settings written into its head, and the first screen's largest
@@ -24,8 +24,9 @@ function appPage(html: string, settings: PageSettings, firstPicture: string | un
   const metas = Object.entries(settings)
     .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
     .join('')
-  const picture = firstPicture ? `<img class="lumaro-splash__first" src="${attribute(firstPicture)}" alt="" fetchpriority="high" />` : ''
-  return html.replace('</head>', `${metas}</head>`).replace(FIRST_PICTURE_MARK, picture)
+  const page = html.replace('</head>', `${metas}</head>`)
+  if (!firstPicture) return page
+  return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(firstPicture)}" alt="" fetchpriority="high" />`)
 }
 
 /** How long the page keeps the first picture it found before it looks again. */
