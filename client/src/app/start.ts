@@ -8,13 +8,14 @@ import { keepOffline } from '../platform/offline.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
 import { registerSharedComponents } from './components.ts'
+import { afterStartScreen, closeStartScreen } from './start-screen.ts'
 import { bundlePage, ENTRY_PAGE, hasSystemTitleBar, routeInfo } from './routes.ts'
 import './theme.css'
 
 /**
- * Start-up: the platform, the shared components, the app; the entry page (its code handed in
- * when it comes with the app's own) opens with the tab bar, and the splash closes once the
- * first page has drawn.
+ * Start-up: the platform and the first screen's requests at once; once the start screen is up,
+ * the shared components and the app; the entry page (its code handed in when it comes with the
+ * app's own) opens with the tab bar, and the start screen closes once the first page has drawn.
  */
 export function start(mountPoint: string, entryPage?: Component) {
   if (entryPage) bundlePage(ENTRY_PAGE, entryPage)
@@ -29,8 +30,8 @@ export function start(mountPoint: string, entryPage?: Component) {
   // The entry page is the home tab: its data travels while its code loads.
   requestEarly('home')
   requestEarly('get_ads_by_code', HOME_BANNER)
-  afterStartPicture(() => {
-    const app = createApp(App, { onDrawn: closeSplash })
+  afterStartScreen(() => {
+    const app = createApp(App, { onDrawn: closeStartScreen })
     registerSharedComponents(app)
     app.mount(mountPoint)
     platform.pages.switchTab(`/${ENTRY_PAGE}`)
@@ -39,33 +40,6 @@ export function start(mountPoint: string, entryPage?: Component) {
     // Beads paid for at Apple before the app last closed.
     resumeReceipts()
   })
-}
-
-function closeSplash() {
-  document.getElementById('splash')?.remove()
-}
-
-/** The longest the app waits for the start screen's picture before it draws over it. */
-const START_PICTURE_WAIT_MS = 1000
-
-/**
- * Runs `then` once the start screen's picture (the home's first banner, when the server named
- * one) is on screen: drawing the app is one long task, and a picture that arrives during it
- * would show only after it. A picture that fails or is slow does not hold the app back.
- */
-function afterStartPicture(then: () => void) {
-  const picture = document.querySelector<HTMLImageElement>('#splash .lumaro-splash__first')
-  if (!picture) return then()
-  let done = false
-  const go = () => {
-    if (done) return
-    done = true
-    then()
-  }
-  // Once decoded, the next frame paints it: a frame's callback runs before that frame is
-  // painted, a task set from it after.
-  picture.decode().then(() => requestAnimationFrame(() => setTimeout(go)), go)
-  setTimeout(go, START_PICTURE_WAIT_MS)
 }
 
 /** During development a page can be opened by its path after "#/", on top of the home tab. */
