@@ -36,7 +36,7 @@ type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
  * (375x812 here, 4x CPU and slow 4G simulated). `agreed` sets the store as a returning user has
  * it (the agreement agreed to); the profile is otherwise empty, so the load is a first one.
  */
-export async function audit(url: string, category: 'accessibility' | 'performance', agreed?: boolean): Promise<Report> {
+async function audit(url: string, category: 'accessibility' | 'performance', agreed?: boolean): Promise<Report> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-lighthouse-'))
   const port = await freePort()
   const browser = await chromium.launchPersistentContext(profile, {

@@ -10,7 +10,7 @@ import { outputDir } from '../harness/paths.ts'
 export const HOME_FILLED = ['.home-banner__picture', '.flash-row', '.master-card']
 const WAIT_MS = 30_000
 
-export const homeFilled = (page: Page) =>
+const homeFilled = (page: Page) =>
   Promise.all(HOME_FILLED.map((s) => page.locator(s).first().waitFor({ timeout: WAIT_MS })))
 
 export interface StaticHome {
