@@ -11,9 +11,13 @@ const PICTURE_WAIT_MS = 1000
  * Runs `then` once the app's styles apply (the page names them as preloads) and the start
  * screen's picture is on screen: drawing the app is one long task, and a picture that arrives
  * during it would show only after it. A picture that fails or is slow does not hold the app back.
+ * With `now` (a page opened by its address, not the home) the styles are applied and `then` runs
+ * at once, so the address is taken before anything else can change it.
  */
-export function afterStartScreen(then: () => void): void {
-  void Promise.all([appStyles(), pictureShown()]).then(then)
+export function afterStartScreen(then: () => void, now = false): void {
+  const styles = appStyles()
+  if (now) return then()
+  void Promise.all([styles, pictureShown()]).then(then)
 }
 
 export function closeStartScreen(): void {

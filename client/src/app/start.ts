@@ -19,7 +19,7 @@ import './theme.css'
  */
 export function start(mountPoint: string, entryPage?: Component) {
   if (entryPage) bundlePage(ENTRY_PAGE, entryPage)
-  const deepLink = location.hash
+  const deepLink = deepLinkTarget(location.hash)
   // Notifications for this device come over the API server's stream, beside /api.
   // The sandbox App Store stands beside /api too; a real device has Apple's.
   const platform = installWebPlatform(routeInfo, {
@@ -35,15 +35,15 @@ export function start(mountPoint: string, entryPage?: Component) {
     registerSharedComponents(app)
     app.mount(mountPoint)
     platform.pages.switchTab(`/${ENTRY_PAGE}`)
-    openDeepLink(deepLink, platform.pages)
+    if (deepLink) platform.pages.open(`/${deepLink}`)
     keepOffline()
     // Beads paid for at Apple before the app last closed.
     resumeReceipts()
-  })
+  }, Boolean(deepLink))
 }
 
 /** During development a page can be opened by its path after "#/", on top of the home tab. */
-function openDeepLink(hash: string, pages: { open(url: string): void }) {
+function deepLinkTarget(hash: string): string | undefined {
   const target = hash.replace(/^#\/?/, '')
-  if (target && !target.startsWith(ENTRY_PAGE)) pages.open(`/${target}`)
+  return target && !target.startsWith(ENTRY_PAGE) ? target : undefined
 }
