@@ -33,8 +33,8 @@ export function cutTexts(page: Page, selector: string): Promise<string[]> {
       if ((clips(style.overflowX) && wide) || (clips(style.overflowY) && tall)) found.push(`cuts ${said(el)}`)
       else if (style.overflowY === 'visible' && tall && el.clientHeight > 0) found.push(`spills ${said(el)}`)
     }
-    // A field cuts its placeholder when the hint is wider than the room for text, and its text
-    // when it is lower than a line.
+    // A field cuts its placeholder when the hint is wider than the room for text (a field that
+    // wraps its text is a textarea), and its text when it is lower than a line.
     const measure = document.createElement('canvas').getContext('2d')!
     for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
       if (!field.checkVisibility() || field.closest('.lumaro-hidden') || ['checkbox', 'radio', 'file', 'hidden'].includes(field.type)) continue
@@ -44,8 +44,10 @@ export function cutTexts(page: Page, selector: string): Promise<string[]> {
       const height = field.clientHeight - px(style.paddingTop) - px(style.paddingBottom)
       const name = `${field.tagName.toLowerCase()}.${[...field.classList].join('.')} "${field.placeholder || field.value}"`
       measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
-      if (field.tagName === 'INPUT' && !field.value && field.placeholder && measure.measureText(field.placeholder).width > room + 1) found.push(`cuts the placeholder of ${name}`)
+      // Measured filled or not: the hint shows again once the field is emptied.
+      if (field.tagName === 'INPUT' && field.placeholder && measure.measureText(field.placeholder).width > room + 1) found.push(`cuts the placeholder of ${name}`)
       if (height + 1 < px(style.fontSize)) found.push(`cuts the text of ${name}`)
+      if (room < 2 * px(style.fontSize)) found.push(`squeezes ${name} to ${Math.round(room)} px`)
     }
     // A page drawn to the window's height (its own lists scroll) must fit in the space it has.
     const body = root.querySelector<HTMLElement>('.lumaro-page__body')
