@@ -203,6 +203,12 @@ export const SCREENS: Screen[] = [
         await s.getByRole('button', { name: /^擅长领域/ }).click()
         await page.getByRole('dialog', { name: '选择您擅长的领域' }).getByRole('button', { name: '确定' }).waitFor()
       },
+      'the birthday wheels': async (s, page) => {
+        await page.keyboard.press('Escape')
+        await page.getByRole('dialog', { name: '选择您擅长的领域' }).waitFor({ state: 'hidden' })
+        await s.getByRole('button', { name: /^生辰/ }).click()
+        await page.getByRole('dialog', { name: '请选择生日' }).getByRole('listbox', { name: '日' }).waitFor()
+      },
     },
   },
   ...(['set_nick', 'set_name', 'set_intro', 'set_title'] as const).map((page) => ({
@@ -330,6 +336,12 @@ function mallAndWallet(): Screen[] {
       as: member,
       query: (m) => `id=${m.addressId}`,
       loaded: (s) => s.getByRole('button', { name: '删除地址' }).waitFor(),
+      states: {
+        'the region wheels': async (s, page) => {
+          await s.getByLabel('收货地址').click()
+          await page.getByRole('dialog', { name: '选择地区' }).getByRole('listbox', { name: '区县' }).waitFor()
+        },
+      },
     },
     { route: 'pages/wallet/index', as: member, loaded: (s) => s.locator('.wallet-balances__amount', { hasText: /\d/ }).first().waitFor() },
     { route: 'pages/wallet/recharge', as: member, loaded: (s) => s.getByRole('radio', { checked: true }).waitFor() },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
-import { builtRoutes, DEMO, expectAccessible, makeScreenData, onPage, openScreen, SCREENS, smallFields, useApp, type Made } from '../harness/index.ts'
+import { builtRoutes, DEMO, expectAccessible, makeScreenData, onPage, openScreen, SCREENS, smallFields, unreachableControls, useApp, type Made } from '../harness/index.ts'
 
 const app = useApp()
 let made: Made
@@ -23,7 +23,9 @@ describe('accessibility: every built screen against axe (WCAG 2.2 AA, serious an
         const page = await phone({ session: screen.as?.(made) })
         const drawn = await openScreen(page, screen, made)
         await expectAccessible(page, { screen: screen.route })
-        assert.deepEqual(await smallFields(page, `[data-page="${screen.route}"]`), [], 'text fields iOS would zoom into')
+        const at = `[data-page="${screen.route}"]`
+        assert.deepEqual(await smallFields(page, at), [], 'text fields iOS would zoom into')
+        assert.deepEqual(await unreachableControls(page, at), [], 'controls that Tab never reaches')
         for (const [state, reach] of Object.entries(screen.states ?? {})) {
           await reach(drawn, page)
           await expectAccessible(page, { screen: `${screen.route}, ${state}` })
