@@ -31,8 +31,8 @@ async function chosen(wheel: Locator): Promise<string> {
   return text
 }
 
-/** Waits until the page that opened has put the focus on its title: what a test focuses after that keeps it. */
-const titled = (page: Page) => page.waitForFunction(() => document.activeElement?.tagName === 'H1')
+/** Waits until the page that opened has put the focus where it starts (its title, a first field): what a test focuses after that keeps it. */
+const settled = (page: Page) => page.waitForFunction(() => document.activeElement?.closest('[data-page]'))
 
 /** The texts of a wheel's options, in order. */
 const optionsOf = (wheel: Locator) => wheel.getByRole('option').allTextContents()
@@ -177,7 +177,7 @@ describe('keyboard and screen reader: focus, names and keys', () => {
     'the region wheels turn from the keyboard: Tab goes wheel to wheel, the arrow keys and End turn them, 确定 takes what they say',
     app.withPhone({ signedIn: DEMO.member }, async ({ page }) => {
       await page.goto('/#/pages/mine/address_edit')
-      await titled(page)
+      await settled(page)
       const form = onPage(page, 'pages/mine/address_edit')
       await form.getByLabel('收货地址').focus()
       await page.keyboard.press('Enter')
@@ -213,7 +213,7 @@ describe('keyboard and screen reader: focus, names and keys', () => {
     'the date wheels and a list wheel turn from the keyboard; Escape leaves the choice as it was',
     app.withPhone({ signedIn: DEMO.member }, async ({ page }) => {
       await page.goto('/#/pages/mine/profile')
-      await titled(page)
+      await settled(page)
       const profile = onPage(page, 'pages/mine/profile')
       const birthday = profile.getByRole('button', { name: /^生辰/ })
       await birthday.focus()
@@ -236,7 +236,7 @@ describe('keyboard and screen reader: focus, names and keys', () => {
       // The country code of the sign-in page: one wheel, turned and then left with Escape.
       const login = await page.context().newPage()
       await login.goto('/#/pages/signin/login')
-      await titled(login)
+      await settled(login)
       const code = onPage(login, 'pages/signin/login').getByRole('button', { name: '选择国家或地区' }).first()
       const before = await code.innerText()
       await code.focus()

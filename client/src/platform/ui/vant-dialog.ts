@@ -96,6 +96,8 @@ function sheet<T>(overlay: OpenOverlay, label: string, wheels: string[], wheel: 
             show: show.value,
             position: 'bottom',
             round: true,
+            // Shown from the start: without the entering transition it would never say it has opened.
+            transitionAppear: true,
             closeOnPopstate: false,
             'aria-label': label,
             'onUpdate:show': (v: boolean) => (show.value = v),
