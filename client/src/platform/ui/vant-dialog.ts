@@ -8,7 +8,7 @@ import type { OpenOverlay } from '../pages.ts'
 import { holdFocus } from './focus.ts'
 import { wheelKeys } from './wheel-keys.ts'
 import { quietOverlays } from './vant-overlay.ts'
-import type { ConfirmOptions, DatePickOptions } from './index.ts'
+import type { ConfirmOptions, DatePickOptions, ListPickOptions } from './index.ts'
 
 /** The one dialog box Vant keeps for its confirm dialogs, named by its title and message. */
 async function dialogBox(): Promise<HTMLElement | undefined> {
@@ -130,9 +130,10 @@ function sheet<T>(overlay: OpenOverlay, label: string, wheels: string[], wheel: 
 }
 
 /** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
-export function pickFromList(items: string[], { title = '', selected = 0 } = {}, overlay: OpenOverlay): Promise<number | null> {
+export function pickFromList(items: string[], { title = '', selected = 0, label = '' }: ListPickOptions = {}, overlay: OpenOverlay): Promise<number | null> {
   const columns = items.map((text, value) => ({ text, value }))
-  return sheet<number>(overlay, title || '请选择', [title || '请选择'], (close) =>
+  const name = title || label || '请选择'
+  return sheet<number>(overlay, name, [name], (close) =>
     h(Picker, {
       title,
       columns,
