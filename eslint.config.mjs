@@ -14,7 +14,7 @@ const vueLayoutOff = Object.fromEntries(
 )
 
 export default defineConfig(
-  { ignores: ['**/node_modules/', '**/dist/', 'data/', 'e2e/output/', 'coverage/'] },
+  { ignores: ['**/node_modules/', '**/dist/', '**/dist-ssr/', 'data/', 'e2e/output/', 'coverage/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],

@@ -30,11 +30,13 @@ import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
 import { bannerPosition } from './domains/content/banners.ts'
+import { homeData } from './domains/content/home.ts'
 import { walletRoutes } from './domains/wallet/wallet.routes.ts'
 import { RECHARGE_PAYMENT_KIND, rechargePayments } from './domains/wallet/recharge.ts'
 import { uploadRoutes } from './http/uploads.ts'
 import { ChatHub } from './chat/hub.ts'
 import { serveApp } from './http/app-page.ts'
+import { firstScreenRenderer } from './http/first-screen.ts'
 import { createFanOut } from './providers/fanout/index.ts'
 import { openFileStore } from './providers/storage/index.ts'
 import { pushStreamRoutes } from './chat/push-stream.ts'
@@ -144,8 +146,17 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
 
   app.chat.serveOn(app.server, CHAT_PATH)
   if (servesApp) {
+    const renderFirstScreen = await firstScreenRenderer(config.clientDir!)
     sendAppPage = await serveApp(app, config.clientDir!, { 'chat-socket': config.chatUrl }, {
       firstPicture: async () => (await bannerPosition(db, BannerCode.home))?.ads_list[0]?.pic_url,
+      firstScreen: renderFirstScreen && {
+        render: renderFirstScreen,
+        // A guest's home: the page is shared, so it names no member.
+        data: async () => {
+          const [home, banner] = await Promise.all([homeData(db, undefined), bannerPosition(db, BannerCode.home)])
+          return { home, banner: banner?.ads_list ?? [] }
+        },
+      },
     })
   }
   return app

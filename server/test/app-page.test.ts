@@ -78,4 +78,33 @@ describe('the built app', () => {
     expect([res.statusCode, res.body, res.headers['content-type'], vary.includes('accept')]).toEqual([200, body, type, varies])
     expect(res.headers['cache-control']).toBe('no-cache')
   })
+
+  describe('with the home drawn by the server', () => {
+    const page = '<!doctype html><head><link rel="preload" as="style" data-app-style href="/assets/index.css"></head><div id="splash" class="lumaro-splash"><!--lumaro:first-picture--><img src="/logo.svg" /><!--/lumaro:first-picture--></div><div id="app"></div>'
+    const render = async (data: { home: unknown; banner: unknown[] }) => `<ul class="home">${JSON.stringify(data)}</ul>`
+    const served = async (data: () => Promise<{ home: unknown; banner: unknown[] }>) => {
+      const withHome = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
+      fs.writeFileSync(path.join(withHome, 'index.html'), page)
+      const server = Fastify()
+      await serveApp(server, withHome, { 'chat-socket': ':2345' }, { firstPicture: async () => '/banner.png', firstScreen: { data, render } })
+      const res = await server.inject({ url: '/' })
+      await server.close()
+      fs.rmSync(withHome, { recursive: true, force: true })
+      return res.body
+    }
+
+    it('puts the home in place of the start screen, its styles applied at once', async () => {
+      const body = await served(async () => ({ home: { master_list: [{ id: 1 }] }, banner: [{ pic_url: '/banner.png' }] }))
+      expect(body).toContain('<div id="splash" class="lumaro-splash lumaro-splash--home"><ul class="home">{"home":{"master_list":[{"id":1}]},"banner":[{"pic_url":"/banner.png"}]}</ul></div><div id="app"></div>')
+      expect(body).toContain('<link rel="stylesheet" data-app-style href="/assets/index.css">')
+      expect(body).not.toContain('/logo.svg')
+    })
+
+    it('keeps today\'s start screen with the banner when the home\'s data cannot be read', async () => {
+      const body = await served(() => Promise.reject(new Error('database gone')))
+      expect(body).toContain('<div id="splash" class="lumaro-splash"><img class="lumaro-splash__first" src="/banner.png" alt="" fetchpriority="high" /></div>')
+      expect(body).toContain('<link rel="preload" as="style" data-app-style')
+      expect(body).not.toContain('lumaro-splash--home')
+    })
+  })
 })

@@ -20,13 +20,36 @@ export function afterStartScreen(then: () => void, now = false): void {
   void Promise.all([styles, pictureShown()]).then(then)
 }
 
+/** The longest the home drawn by the server stays over an app whose lists have not come. */
+const LISTS_WAIT_MS = 5000
+
+/**
+ * Closes the start screen. The home drawn by the server stays until the app's home shows
+ * lists of its own (the same components with the API's answer), so the swap changes nothing
+ * on screen.
+ */
 export function closeStartScreen(): void {
-  document.getElementById('splash')?.remove()
+  const splash = document.getElementById('splash')
+  if (!splash?.classList.contains('lumaro-splash--home')) return splash?.remove()
+  const app = document.getElementById('app')
+  const filled = () => Boolean(app?.querySelector('.home-section'))
+  if (!app || filled()) return splash.remove()
+  const watch = new MutationObserver(() => {
+    if (filled()) close()
+  })
+  const timer = setTimeout(() => close(), LISTS_WAIT_MS)
+  const close = () => {
+    watch.disconnect()
+    clearTimeout(timer)
+    splash.remove()
+  }
+  watch.observe(app, { childList: true, subtree: true })
 }
 
 /** Applies the style sheets the page preloads; answers when they are in force (or failed). */
 function appStyles(): Promise<unknown> {
-  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')]
+  // A page that carries the home drawn by the server has them as style sheets already.
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][data-app-style]')]
   return Promise.all(
     preloads.map((preload) => {
       const sheet = document.createElement('link')

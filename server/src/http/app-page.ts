@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { FirstScreenData, RenderFirstScreen } from './first-screen.ts'
 import { pictureCopies } from './picture-copies.ts'
 
 /** Settings the app reads from the page it was served (`<meta name="lumaro:<name>">`), so one build runs behind any server. */
@@ -15,26 +16,56 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 /** The start screen's own picture, which the first screen's largest picture takes the place of. */
 const START_PICTURE = /<!--lumaro:first-picture-->[\s\S]*?<!--\/lumaro:first-picture-->/
 
+/** The start screen, whole: the home's first screen drawn by the server takes its place. */
+const START_SCREEN = /<div id="splash"[^>]*>[\s\S]*?<!--\/lumaro:first-picture--><\/div>/
+/** The app's style sheets, which the page names as preloads applied by the app before it draws. */
+const STYLE_PRELOAD = /<link rel="preload" as="style" data-app-style/g
+
+/** What the start screen shows: the home's first screen drawn by the server, or its first banner. */
+type FirstScreen = { home: string } | { picture: string } | undefined
+
 /**
- * The built app's page with the settings written into its head, and the first screen's largest
- * picture drawn by its start screen where the home will draw it: fetched at once, beside the
- * app's code, and on screen before that code has run.
+ * The built app's page with the settings written into its head and, when the server could draw
+ * it, the home's first screen in place of the start screen (its styles then apply at once, as a
+ * static page's would), or else the first screen's largest picture drawn by the start screen
+ * where the home will draw it: either way on screen before the app's code has run.
  */
-function appPage(html: string, settings: PageSettings, firstPicture: string | undefined): string {
+function appPage(html: string, settings: PageSettings, first: FirstScreen): string {
   const metas = Object.entries(settings)
     .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
     .join('')
   const page = html.replace('</head>', `${metas}</head>`)
-  if (!firstPicture) return page
-  return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(firstPicture)}" alt="" fetchpriority="high" />`)
+  if (!first) return page
+  if ('home' in first) {
+    return page
+      .replace(STYLE_PRELOAD, '<link rel="stylesheet" data-app-style')
+      .replace(START_SCREEN, () => `<div id="splash" class="lumaro-splash lumaro-splash--home">${first.home}</div>`)
+  }
+  return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(first.picture)}" alt="" fetchpriority="high" />`)
 }
 
-/** How long the page keeps the first picture it found before it looks again. */
+/** How long the page keeps the first screen it drew before it looks again. */
 const FIRST_PICTURE_KEEP_MS = 10_000
 
 export interface AppPageOptions {
   /** The address of the picture the first screen draws largest (the home's first banner), if any. */
   firstPicture?: () => Promise<string | undefined>
+  /**
+   * What a guest's home shows first, and the renderer that draws it. The page is the same for
+   * everyone (and cached as such): never a member's data.
+   */
+  firstScreen?: { data: () => Promise<FirstScreenData>; render: RenderFirstScreen }
+}
+
+/** The home drawn by the server, else its first banner, else nothing: a failure only loses a hint. */
+async function firstScreen(options: AppPageOptions): Promise<FirstScreen> {
+  if (options.firstScreen) {
+    const { data, render } = options.firstScreen
+    const home = await data().then(render).catch(() => undefined)
+    if (home) return { home }
+  }
+  const picture = await options.firstPicture?.().catch(() => undefined)
+  return picture ? { picture } : undefined
 }
 
 /** Files whose names carry a hash of their content: a new build gives them new names. */
@@ -56,10 +87,9 @@ export async function serveApp(
   const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
   let page = { text: appPage(html, settings, undefined), at: Number.NEGATIVE_INFINITY }
   const currentPage = async () => {
-    if (!options.firstPicture || Date.now() - page.at < FIRST_PICTURE_KEEP_MS) return page.text
-    // A failed look-up leaves the page without the hint; the app draws the same.
-    const picture = await options.firstPicture().catch(() => undefined)
-    page = { text: appPage(html, settings, picture), at: Date.now() }
+    if ((!options.firstPicture && !options.firstScreen) || Date.now() - page.at < FIRST_PICTURE_KEEP_MS) return page.text
+    // A failed look-up leaves the page with today's start screen; the app draws the same.
+    page = { text: appPage(html, settings, await firstScreen(options)), at: Date.now() }
     return page.text
   }
   // The page names this server's settings: never kept by a cache beyond a check.

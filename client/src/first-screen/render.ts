@@ -1,0 +1,36 @@
+
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import TabBar from '../app/TabBar.vue'
+import HomePage from '../pages/tab/main.vue'
+import { PAGE_ENTRY } from '../base/page-context.ts'
+import { installPlatform, type Platform } from '../platform/index.ts'
+import { ENTRY_PAGE } from '../app/routes.ts'
+import { FIRST_SCREEN, type FirstScreenData } from '../components/home/first-screen.ts'
+
+/** A platform that draws and never asks: the server has handed in what the first screen shows. */
+const none = () => undefined
+const still = new Proxy({}, { get: () => none })
+installPlatform({
+  ...Object.fromEntries(['pages', 'ui', 'log', 'uploader', 'images', 'viewer', 'recorders', 'audio', 'sockets', 'app', 'payments', 'phone'].map((part) => [part, still])),
+  system: { viewport: { width: 375, height: 812 }, statusBarHeight: 0, bars: { titleBar: 0, tabBar: 0 }, platform: 'web', rpx: (n: number) => n / 2 },
+  store: { get: none, set: none, remove: none },
+  http: { send: () => new Promise(none) },
+  push: { onReceive: () => none },
+} as unknown as Platform)
+
+export type { FirstScreenData }
+
+/** The home's first screen as the app draws it, with its data handed in. */
+export async function renderHome(data: FirstScreenData): Promise<string> {
+  const entry = { id: 0, path: ENTRY_PAGE, query: {}, isTab: true, title: '', shows: 1 }
+  const app = createSSRApp({
+    render: () => h('div', { class: 'lumaro-app' }, [h(HomePage), h(TabBar, { active: ENTRY_PAGE })]),
+  })
+  // The search overlay opens only on a tap: nothing of it is drawn first.
+  // eslint-disable-next-line vue/component-definition-name-casing -- the name pages place it under
+  app.component('mainSearchView', { render: () => null })
+  app.provide(PAGE_ENTRY, entry)
+  app.provide(FIRST_SCREEN, data)
+  return renderToString(app)
+}
