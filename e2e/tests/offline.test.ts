@@ -6,7 +6,7 @@ import { launchBrowser, newPhone, onPage, picturesDrawn, shot, startServer, type
 const HOME = 'pages/tab/main'
 
 /** The pictures the home's frame draws from the app itself: the tab bar's and the search box's. */
-const OWN_PICTURES = '.lumaro-tabbar img, .home-header__search img'
+const OWN_PICTURES = '#app .lumaro-tabbar img, #app .home-header__search img'
 
 describe('offline', () => {
   // A server of its own: the test stops it, so that no answer can come from anywhere but the phone.
@@ -34,7 +34,8 @@ describe('offline', () => {
       await page.reload()
 
       await onPage(page, HOME).locator('.home-header__search').waitFor()
-      assert.deepEqual(await page.locator('.lumaro-tabbar [role="tab"]').allInnerTexts(), ['首页', '咨询', '商城', '我的'])
+      // The app's own tab bar: the page kept by the worker may still show the home the server drew.
+      assert.deepEqual(await page.locator('#app .lumaro-tabbar [role="tab"]').allInnerTexts(), ['首页', '咨询', '商城', '我的'])
       await picturesDrawn(page, OWN_PICTURES, 5)
       assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true)
       await shot(page, 'home-offline')
