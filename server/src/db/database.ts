@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import { preparedOnce } from './prepared-once.ts'
+import { preparedOnce, preparedOnPostgres } from './prepared-once.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -34,11 +34,12 @@ const types = {
 /** Where an idle connection's loss is told (a database restart): the pool replaces it. */
 export type PoolErrorLog = (err: Error) => void
 
-/** A PostgreSQL pool whose integers come back as numbers. */
+/** A PostgreSQL pool whose integers come back as numbers and whose statements are prepared once per connection. */
 function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?: number): pg.Pool {
   const pool = new pg.Pool({ connectionString, types, max })
   // Without a listener, an idle connection that the server ends would throw out of the process.
   pool.on('error', onIdleError)
+  preparedOnPostgres(pool)
   return pool
 }
 
