@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo, type DemoSeed } from './db/seed.ts'
 import { ApiError } from './http/errors.ts'
+import { publicAnswersOf } from './http/public-answers.ts'
 import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
 import { defaultServices, type Services } from './providers/services.ts'
@@ -93,6 +94,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
+  publicAnswersOf(db).listen(fanout)
   const sessionEnds = new SessionEnds()
   app.decorate('sessionEnds', sessionEnds)
   const hub = new ChatHub(chatAccess(db), app.log, fanout, sessionEnds)

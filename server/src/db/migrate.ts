@@ -19,6 +19,7 @@ import * as m014b from './migrations/014_search_text_index.ts'
 import * as m015 from './migrations/015_hardening_limits.ts'
 import * as m016 from './migrations/016_perf_indexes.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
+import * as m019 from './migrations/019_board_covering.ts'
 
 /**
  * Migrations in order; each file is written so both SQLite and PostgreSQL run it. Numbers are
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '015_hardening_limits': m015,
   '016_perf_indexes': m016,
   '018_admin_audit': m018,
+  '019_board_covering': m019,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

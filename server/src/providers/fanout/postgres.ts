@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { checkSize, Subscribers, type FanOut, type FanOutLog, type Topic } from './fanout.ts'
 
-const CHANNELS: Record<Topic, string> = { chat: 'lumaro_chat', push: 'lumaro_push' }
+const CHANNELS: Record<Topic, string> = { chat: 'lumaro_chat', push: 'lumaro_push', lists: 'lumaro_lists' }
 const TOPICS = new Map(Object.entries(CHANNELS).map(([topic, channel]) => [channel, topic as Topic]))
 const RECONNECT_MS = 1000
 /** How the fan-out's connections show in `pg_stat_activity`. */
