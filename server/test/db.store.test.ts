@@ -43,6 +43,11 @@ describe('the store', () => {
     expect(statements.rows).toEqual([{ statement: 'select "id" from "member" where "mobile" = $1' }])
   })
 
+  // The migrations commit without waiting for the disk; everything after them waits again.
+  it.runIf(!onPostgres)('waits for the disk at every commit once migrated', async () => {
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db)).rows).toEqual([{ synchronous: 2 }])
+  })
+
   it('counts the resend wait of a sign-in code in seconds', async () => {
     clock.freeze()
     try {

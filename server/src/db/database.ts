@@ -43,15 +43,19 @@ function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?:
   return pool
 }
 
+/**
+ * Every SQLite commit is on disk before it is acknowledged, power loss included (WAL's NORMAL
+ * may lose the last ones): the ledger and balances must not go back. The cost is in the benchmark.
+ */
+export const SQLITE_SYNCHRONOUS = 'full'
+
 /** Opens the configured store: PostgreSQL when a URL is given, else the SQLite file. */
 export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onIdleError: PoolErrorLog = () => undefined): Db {
   if (opts.databaseUrl) return new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, onIdleError) }) })
   fs.mkdirSync(path.dirname(opts.dbFile), { recursive: true })
   const sqlite = new SQLite(opts.dbFile)
   sqlite.pragma('journal_mode = WAL')
-  // Every commit is on disk before it is acknowledged, power loss included (WAL's NORMAL may lose
-  // the last ones): the ledger and balances must not go back. The cost is in the benchmark.
-  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })

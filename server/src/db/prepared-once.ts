@@ -34,7 +34,7 @@ export function preparedOnce(database: SQLite.Database): SqliteDatabase {
  * binds it after. The first KEPT texts get a name (PostgreSQL keeps each on every connection
  * until it closes); any further text runs unnamed, as before.
  */
-export class StatementNames {
+class StatementNames {
   private readonly names = new Map<string, string>()
 
   nameOf(text: string): string | undefined {

@@ -33,12 +33,13 @@ export async function serveApp(app: FastifyInstance, clientDir: string, settings
   // The page names this server's settings: never kept by a cache beyond a check.
   const sendPage = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendPage(reply))
+  // One wildcard route, not one per file (and per compressed copy): those cost the start more
+  // than the rest of the routes together. A path that names no file falls through to the app's
+  // not-found handler, which sends the page for page paths.
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    wildcard: false,
     index: false,
-    globIgnore: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => reply.header('cache-control', HASHED.test(file) ? FOREVER : 'no-cache'),

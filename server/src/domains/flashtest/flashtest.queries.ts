@@ -75,7 +75,7 @@ async function boardRows(db: Kysely<DB>, open: OpenFlashTests, sort: FlashTestSo
  * more pages follow, so counting further would read the whole board on every page (thousands of
  * open tests) for a number nobody sees: past 100 pages the list simply ends.
  */
-export const BOARD_COUNTED = 1000
+const BOARD_COUNTED = 1000
 
 /** One page of the board as every viewer sees it, its total counted up to BOARD_COUNTED rows past the page. */
 async function boardPage(db: Kysely<DB>, filter: BoardFilter): Promise<{ rows: BoardRow[]; total: number }> {
