@@ -40,7 +40,7 @@ const row = (name: string, r: LoadResult, base: LoadResult) => [
 export const api: Bench = {
   name: 'api',
   async run() {
-    heading(`API at ${ORDERS.toLocaleString('en')} orders and ${MESSAGES.toLocaleString('en')} messages (compiled server, REQUEST_LOG=0)`)
+    heading(`API at ${ORDERS.toLocaleString('en')} orders and ${MESSAGES.toLocaleString('en')} messages (built server, REQUEST_LOG=0)`)
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-api-'))
     const server = await startServer({ compiled: true, env: { LUMARO_DB: grownDatabase(dir), REQUEST_LOG: '0' } })
     const bare = await startBaseline(bareFastify)
