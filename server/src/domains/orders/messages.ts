@@ -6,7 +6,7 @@ import type { DB } from '../../db/schema.ts'
 import type { AskMessageTable } from '../../db/tables/orders.ts'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
-import type { Notifier } from './notifier.ts'
+import type { Notifier, Tell } from './notifier.ts'
 import { holdInServiceQuery } from './order-change.ts'
 import type { AskMessageRow, AskOrderRow } from './order.rows.ts'
 import { NO_SUCH_ORDER } from './orders.ts'
@@ -62,29 +62,40 @@ export function messageRefusal(order: AskOrderRow, at: number): string | undefin
  */
 export type CountMessage = (trx: Kysely<DB>) => Promise<string | undefined>
 
+/** A message on its way to the store (its state checked by `messageRefusal` first). */
+export interface Outgoing {
+  order: AskOrderRow
+  memberId: number
+  side: ChatSide
+  input: MessageInput
+  /** When it was sent. */
+  at: number
+  count?: CountMessage
+}
+
+/** The stored row, or why it was not stored. */
+export type Written = { row: AskMessageRow } | { refusal: string }
+
 /**
- * Stores a message (its state checked by `messageRefusal` first) with its notice, in one short
- * transaction that also counts it against the sender's limits when `count` is given: a refused
- * message is not stored, but its count is. The order's row is held in the transaction while it
- * is in service, so a message never lands after the deadline sweep has ended the order.
+ * A message's statements, in the transaction that stores it: counted against the sender's
+ * limits when `count` is given (a refused message is not stored, but its count is), then
+ * stored with its notice. The order's row is held in the transaction while it is in service,
+ * so a message never lands after the deadline sweep has ended the order.
  */
-export async function storeMessage(
-  db: Db,
-  order: AskOrderRow,
-  memberId: number,
-  side: ChatSide,
-  input: MessageInput,
-  notifier: Notifier,
-  count?: CountMessage,
-): Promise<AskMessageRow> {
-  const at = now()
-  const stored = await notifier.inTransaction(db, async (trx, tell): Promise<{ refusal: string } | { row: AskMessageRow }> => {
-    const refusal = await count?.(trx)
-    if (refusal) return { refusal }
-    if (Number((await holdWhileServing(trx, { id: order.id, at })).numAffectedRows) !== 1) return refuse(ENDED)
-    const [row] = (await insertMessage(trx, { ask_id: order.id, member_id: memberId, is_master: side === 'master' ? 1 : 0, type: input.type, content: input.content, created_at: at })).rows
-    await tell({ order, event: 'chat', to: otherSide(side), message: input })
-    return { row }
-  })
-  return 'refusal' in stored ? refuse(stored.refusal) : stored.row
+export async function writeMessage(trx: Kysely<DB>, tell: Tell, { order, memberId, side, input, at, count }: Outgoing): Promise<Written> {
+  const refusal = await count?.(trx)
+  if (refusal) return { refusal }
+  if (Number((await holdWhileServing(trx, { id: order.id, at })).numAffectedRows) !== 1) return { refusal: ENDED }
+  const [row] = (await insertMessage(trx, { ask_id: order.id, member_id: memberId, is_master: side === 'master' ? 1 : 0, type: input.type, content: input.content, created_at: at })).rows
+  await tell({ order, event: 'chat', to: otherSide(side), message: input })
+  return { row }
+}
+
+/** The stored row, or the refusal thrown. */
+export const storedRow = (written: Written): AskMessageRow => ('refusal' in written ? refuse(written.refusal) : written.row)
+
+/** Stores one message in a short transaction of its own (see `writeMessage`). */
+export async function storeMessage(db: Db, message: Omit<Outgoing, 'at'>, notifier: Notifier): Promise<AskMessageRow> {
+  const outgoing = { ...message, at: now() }
+  return storedRow(await notifier.inTransaction(db, (trx, tell) => writeMessage(trx, tell, outgoing)))
 }
