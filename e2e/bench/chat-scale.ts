@@ -21,6 +21,8 @@ const WORKERS = Number(process.env.BENCH_CHAT_WORKERS ?? 4)
 const LATE_MS = 3000
 const bareRelay = path.join(import.meta.dirname, 'baselines/bare-ws-relay.mjs')
 const workerFile = path.join(import.meta.dirname, 'chat-worker.ts')
+/** A busy server's settings: no line per request (what goes wrong is still logged). */
+const BUSY = { REQUEST_LOG: '0' }
 
 export interface WorkerOrder {
   id: number
@@ -91,9 +93,9 @@ async function chatOrders(where: string, count: number): Promise<Target['orders'
   return (JSON.parse(stdout) as { orders: Target['orders'] }).orders
 }
 
-/** The compiled server on its SQLite file, as `npm start` runs it. */
+/** The compiled server on its SQLite file, as `npm start` runs it on a busy server. */
 async function oneProcess(sockets: number): Promise<Target> {
-  const server = await startServer({ compiled: true, env: BENCH_LIMITS })
+  const server = await startServer({ compiled: true, env: { ...BENCH_LIMITS, ...BUSY } })
   return {
     setup: 'Lumaro, one process, SQLite',
     relay: false,
@@ -110,7 +112,7 @@ async function twoProcesses(sockets: number): Promise<Target> {
   if (!pg) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)')
   const servers: TestServer[] = []
   try {
-    servers.push(...(await Promise.all([0, 1].map(() => startServer({ compiled: true, env: { ...BENCH_LIMITS, DATABASE_URL: pg.url, FANOUT: 'postgres' } })))))
+    servers.push(...(await Promise.all([0, 1].map(() => startServer({ compiled: true, env: { ...BENCH_LIMITS, ...BUSY, DATABASE_URL: pg.url, FANOUT: 'postgres' } })))))
     return {
       setup: 'Lumaro, two processes, PostgreSQL',
       relay: false,
@@ -233,7 +235,7 @@ const chatLoad = (name: string, sockets: number, rate: number, optIn: boolean): 
   name,
   optIn,
   async run() {
-    heading(`Chat load: ${sockets} joined sockets, ${rate} messages a second for ${SECONDS} s, beside a bare ws relay`)
+    heading(`Chat load: ${sockets} joined sockets, ${rate} messages a second for ${SECONDS} s (compiled server, REQUEST_LOG=0), beside a bare ws relay`)
     report([await run(oneProcess, sockets, rate), await run(bareRelayTarget, sockets, rate)])
   },
 })
@@ -250,7 +252,7 @@ export const chat20k: Bench = {
   name: 'chat20k',
   optIn: true,
   async run() {
-    heading(`Chat load at 20,000 sockets: 19,600 on one process at 980 msg/s, 20,000 over two at 1,000 msg/s, for ${SECONDS} s each`)
+    heading(`Chat load at 20,000 sockets: 19,600 on one process at 980 msg/s, 20,000 over two at 1,000 msg/s, for ${SECONDS} s each (compiled server, REQUEST_LOG=0)`)
     report([await run(oneProcess, 19_600, 980), await run(twoProcesses, 20_000, 1000), await run(bareRelayTarget, 19_600, 980)])
   },
 }

@@ -32,6 +32,8 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 /** A replay sends on while less than this waits to be sent. */
 const REPLAY_HIGH_WATER = 64 * 1024
 const HEARTBEAT_MS = 30_000
+/** Connections pinged in one turn of the event loop. */
+const PINGS_PER_TURN = 200
 const JOIN_WITHIN_MS = 10_000
 /** How long the HTTP request that opens a socket on the chat port may take to arrive. */
 const HANDSHAKE_MS = 10_000
@@ -212,8 +214,29 @@ export class ChatSocket {
 
   private beat(everyMs: number): void {
     clearInterval(this.heartbeat)
+    let beating = false
     this.heartbeat = setInterval(() => {
-      for (const ws of this.wss.clients) {
+      if (beating) return
+      beating = true
+      this.pingAll()
+        .then(() => this.hub.checkSessions())
+        .catch((err: unknown) => this.log.error({ err }, 'chat session check failed'))
+        .finally(() => (beating = false))
+    }, everyMs)
+    this.heartbeat.unref()
+  }
+
+  /**
+   * Pings every connection, dropping those that never answered the previous ping: a slice at a
+   * time, each slice in a turn of the event loop of its own, since a ping is a write to the
+   * network and tens of thousands of them at once would hold up every message meanwhile.
+   */
+  private async pingAll(): Promise<void> {
+    const all = [...this.wss.clients]
+    for (let from = 0; from < all.length; from += PINGS_PER_TURN) {
+      if (from) await new Promise((resolve) => setImmediate(resolve))
+      for (const ws of all.slice(from, from + PINGS_PER_TURN)) {
+        if (ws.readyState === ws.CLOSED) continue
         if (!this.alive.has(ws)) {
           ws.terminate()
           continue
@@ -221,9 +244,7 @@ export class ChatSocket {
         this.alive.delete(ws)
         ws.ping()
       }
-      this.hub.checkSessions().catch((err: unknown) => this.log.error({ err }, 'chat session check failed'))
-    }, everyMs)
-    this.heartbeat.unref()
+    }
   }
 }
 
