@@ -11,7 +11,9 @@
  *   f.http.answer('home', first, second)            // first for the first request, second for all later
  *   f.http.requests, f.http.sent('home'), f.http.last('home')
  *       // { endpoint, url, method, headers, form (decoded), timeoutMs }; endpoints match without leading "/"
- *   Unanswered endpoints get { code: 1, message: 'no fake answer: <endpoint>' }.
+ *   Unanswered endpoints get { code: 1, message: 'no fake answer: <endpoint>' }, but for the
+ *   banners, which the home tab under many pages asks for in the background: they answer an
+ *   empty list unless a test answers them, so no stray failure toast lands among a test's own.
  *   A success of an endpoint of the contract must match its answer schema (build records with
  *   fixtures.ts); offContract(data) sends one that does not, for the app's guards.
  *
@@ -108,6 +110,8 @@ function toResult(reply: Reply): HttpResult {
  */
 export const offContract = (data: unknown, message = ''): Reply<never> => ({ body: JSON.stringify({ code: 0, message, data }) })
 
+const BACKGROUND_ANSWERS: Record<string, Answer> = { get_ads_by_code: { code: 0, data: { list: [] } } }
+
 function fakeHttp() {
   const answers = new Map<string, Answer[]>()
   const requests: SentRequest[] = []
@@ -115,7 +119,7 @@ function fakeHttp() {
   const drifts: Error[] = []
   const answerFor = (endpoint: string): Answer => {
     const queue = answers.get(endpoint)
-    if (!queue?.length) return { code: 1, message: `no fake answer: ${endpoint}` }
+    if (!queue?.length) return BACKGROUND_ANSWERS[endpoint] ?? { code: 1, message: `no fake answer: ${endpoint}` }
     return queue.length > 1 ? queue.shift()! : queue[0]
   }
 

@@ -37,9 +37,6 @@ beforeEach(() => {
   f = installFakes()
   f.http.answer('get_ask_type_list', { code: 0, data: { list: TYPES } })
   f.http.answer('get_fast_ask_list', rows(25))
-  // The home tab underneath asks for its banner too; left unanswered, its failure toast could land
-  // in the middle of the board's own toast checks.
-  f.http.answer('get_ads_by_code', { code: 0, data: { list: [] } })
 })
 
 type Board = { data: { more(): void } }

@@ -122,7 +122,7 @@ describe('the order list', () => {
 
   it('badges only the counters above zero', async () => {
     const { page } = await list([], { un_paid_count: 12, un_send_count: 0, delivered_count: 0 })
-    expect([...page.querySelectorAll('.orders__badge')].map((b) => b.textContent)).toEqual(['12'])
+    expect([...page.querySelectorAll('.list-tabs__badge')].map((b) => b.textContent)).toEqual(['12'])
     expect(page.textContent).toContain('还没有订单哦～')
   })
 

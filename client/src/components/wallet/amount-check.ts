@@ -10,6 +10,3 @@ export function amountRefusal(typed: string, available: number, empty: string): 
   if (amount > Number(available)) return '转入金额太大'
   return undefined
 }
-
-/** How long a success toast shows before the page goes back. */
-export const BACK_AFTER_SUCCESS_MS = 800
