@@ -21,7 +21,7 @@ export async function changeOrderIf(
 }
 
 /** The statement of `changeOrderIf`. */
-export function changeOrderQuery(db: Kysely<DB>, orderId: number, status: AskStatusValue, set: Updateable<AskOrderTable>, also?: OrderCondition) {
+function changeOrderQuery(db: Kysely<DB>, orderId: number, status: AskStatusValue, set: Updateable<AskOrderTable>, also?: OrderCondition) {
   const update = db.updateTable('ask_order').set(set).where('id', '=', orderId).where('status', '=', status)
   return also ? update.where(also) : update
 }
