@@ -32,8 +32,8 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 /** A replay sends on while less than this waits to be sent. */
 const REPLAY_HIGH_WATER = 64 * 1024
 const HEARTBEAT_MS = 30_000
-/** Connections pinged in one turn of the event loop. */
-const PINGS_PER_TURN = 200
+/** The heartbeat pings a slice of the connections this often. */
+const PING_TICK_MS = 50
 const JOIN_WITHIN_MS = 10_000
 /** How long the HTTP request that opens a socket on the chat port may take to arrive. */
 const HANDSHAKE_MS = 10_000
@@ -218,7 +218,7 @@ export class ChatSocket {
     this.heartbeat = setInterval(() => {
       if (beating) return
       beating = true
-      this.pingAll()
+      this.pingAll(everyMs)
         .then(() => this.hub.checkSessions())
         .catch((err: unknown) => this.log.error({ err }, 'chat session check failed'))
         .finally(() => (beating = false))
@@ -227,15 +227,16 @@ export class ChatSocket {
   }
 
   /**
-   * Pings every connection, dropping those that never answered the previous ping: a slice at a
-   * time, each slice in a turn of the event loop of its own, since a ping is a write to the
-   * network and tens of thousands of them at once would hold up every message meanwhile.
+   * Pings every connection, dropping those that never answered the previous ping: spread over
+   * the first half of the beat, a slice every PING_TICK_MS. A ping is a write to the network and
+   * its answer a read: tens of thousands at once held every message up for most of a second.
    */
-  private async pingAll(): Promise<void> {
+  private async pingAll(everyMs: number): Promise<void> {
     const all = [...this.wss.clients]
-    for (let from = 0; from < all.length; from += PINGS_PER_TURN) {
-      if (from) await new Promise((resolve) => setImmediate(resolve))
-      for (const ws of all.slice(from, from + PINGS_PER_TURN)) {
+    const perTick = Math.ceil(all.length / Math.max(1, Math.floor(everyMs / 2 / PING_TICK_MS)))
+    for (let from = 0; from < all.length; from += perTick) {
+      if (from) await new Promise((resolve) => setTimeout(resolve, PING_TICK_MS).unref())
+      for (const ws of all.slice(from, from + perTick)) {
         if (ws.readyState === ws.CLOSED) continue
         if (!this.alive.has(ws)) {
           ws.terminate()
