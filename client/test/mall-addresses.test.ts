@@ -74,7 +74,7 @@ describe('the address form', () => {
     await settle()
     const page = view.root.querySelector('[data-page="pages/mine/address_edit"]') as HTMLElement
     const fill = (placeholder: string, value: string) => {
-      const input = page.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement
+      const input = page.querySelector(`[placeholder="${placeholder}"]`) as HTMLInputElement
       input.value = value
       input.dispatchEvent(new Event('input'))
     }

@@ -26,3 +26,29 @@ export async function paidConsultation(server: TestServer, asker: Session, conte
   }
   throw new Error(`no demo master is the master ${order.data.master_id} of the order`)
 }
+
+/** The delivery address a buyer of the screens' orders has in the book, as the default one. */
+const ADDRESS = { consignee: '陈晓', gender: 2, mobile: '13912345678', province: '广东省', city: '深圳市', area: '南山区', address: '粤海街道科苑路15号', is_default: 1 }
+
+/**
+ * The buyer adds the default address and buys one of the mall's first goods, paid through the
+ * sandbox's sheet as the app's sheet pays it: the goods record (what the confirmation opens
+ * with) and the paid order's number.
+ */
+export async function paidMallOrder(server: TestServer, buyer: Session) {
+  const call = async <T>(endpoint: string, params: Record<string, string | number>) => {
+    const answer = await server.api<T>(endpoint, { token: buyer.token, ...params })
+    if (Number(answer.code) !== 0) throw new Error(`${endpoint}: ${answer.message}`)
+    return answer.data
+  }
+  await call('add_address', ADDRESS)
+  const addresses = await call<{ list: { id: number }[] }>('get_address_list', {})
+  const catalogue = await call<{ list: { id: number }[] }>('get_goods_list', { page: 1 })
+  const goods = await call<Record<string, unknown>>('get_goods_detail', { id: catalogue.list[0].id })
+  const made = await call<{ order_no: string; order_pay_no: string }>('make_order', { address_id: addresses.list[0].id, goods_id: Number(goods.id), number: 1, remark: '请周末送达' })
+  const params = await call<{ sandbox_url: string }>('get_order_pay_params', { type: 1, order_pay_no: made.order_pay_no })
+  const sheet = new URL(params.sandbox_url).pathname
+  const paid = await fetch(`${server.baseUrl}${sheet}/pay`, { method: 'POST' })
+  if (!paid.ok) throw new Error(`the sandbox sheet's payment: HTTP ${paid.status}`)
+  return { goods, orderNo: made.order_no, addressId: addresses.list[0].id }
+}

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import type { Session } from './api.ts'
 import { DEMO } from './demo.ts'
-import { paidConsultation } from './orders.ts'
+import { paidConsultation, paidMallOrder } from './orders.ts'
 import { repoRoot } from './paths.ts'
 import { onPage } from './screen.ts'
 import type { TestServer } from './server.ts'
@@ -28,6 +28,12 @@ export interface Made {
   openFlash: { order_no: string; [field: string]: unknown }
   /** A paid flash test that the master has taken. */
   takenFlash: string
+  /** The goods record of the member's mall order, as the purchase sheet hands it on. */
+  goods: Record<string, unknown>
+  /** The member's paid mall order, to the default address. */
+  mallOrder: string
+  /** The member's default delivery address. */
+  addressId: number
 }
 
 export interface Screen {
@@ -197,6 +203,12 @@ export const SCREENS: Screen[] = [
         await s.getByRole('button', { name: /^擅长领域/ }).click()
         await page.getByRole('dialog', { name: '选择您擅长的领域' }).getByRole('button', { name: '确定' }).waitFor()
       },
+      'the birthday wheels': async (s, page) => {
+        await page.keyboard.press('Escape')
+        await page.getByRole('dialog', { name: '选择您擅长的领域' }).waitFor({ state: 'hidden' })
+        await s.getByRole('button', { name: /^生辰/ }).click()
+        await page.getByRole('dialog', { name: '请选择生日' }).getByRole('listbox', { name: '日' }).waitFor()
+      },
     },
   },
   ...(['set_nick', 'set_name', 'set_intro', 'set_title'] as const).map((page) => ({
@@ -280,43 +292,74 @@ export const SCREENS: Screen[] = [
   },
 ]
 
-/**
- * The mall and wallet screens, landed last: checked once their requests have settled. Write a
- * wait on what each one shows when you next work on it.
- */
+/** The mall and wallet screens, each waited on as it shows what it loaded. */
 function mallAndWallet(): Screen[] {
-  const settled = async (s: Locator, page: Page) => {
-    await page.waitForLoadState('networkidle')
-    await s.locator('.lumaro-page__body > *').first().waitFor()
-  }
-  const screen = (route: string, as?: (made: Made) => Session, query?: string): Screen => ({ route, as, query: query ? () => query : undefined, loaded: settled })
+  const goodsCard = (s: Locator) => s.locator('.goods-card').first().waitFor()
+  const purchase = (m: Made) => encodeURIComponent(JSON.stringify({ ...m.goods, count: 1 }))
   return [
-    screen('pages/tab/shop'),
-    screen('pages/shop/shop'),
-    screen('pages/shop/shop_details', undefined, 'id=1'),
-    screen('pages/mall/collect', member),
-    screen('pages/mall/order_list', member),
-    screen('pages/mine/address_list', member),
-    screen('pages/mine/address_edit', member),
-    screen('pages/wallet/index', member),
-    screen('pages/wallet/recharge', member),
-    screen('pages/wallet/expend_logs', member),
-    screen('pages/wallet/earning_logs', master),
-    screen('pages/wallet/withdraw', master),
-    screen('pages/wallet/bank_card', master),
-    screen('pages/wallet/card_edit', master),
-    screen('pages/wallet/small_change', master),
+    { route: 'pages/tab/shop', loaded: goodsCard },
+    { route: 'pages/shop/shop', loaded: goodsCard },
+    {
+      route: 'pages/shop/shop_details',
+      query: (m) => `id=${m.goods.id}`,
+      loaded: (s) => s.locator('.goods__name').waitFor(),
+      states: {
+        'the purchase sheet': async (s, page) => {
+          await s.locator('.goods__bar').getByRole('button', { name: '立即购买' }).click()
+          await page.locator('.buy-sheet').getByText(/库存\d+件/).waitFor()
+        },
+      },
+    },
+    {
+      route: 'pages/shop/shopConfirm',
+      as: member,
+      query: (m) => `data=${purchase(m)}`,
+      loaded: (s) => s.locator('.confirm__address-text').waitFor(),
+    },
+    {
+      route: 'pages/shop/shop_pay_result',
+      as: member,
+      query: (m) => `orderNo=${m.mallOrder}`,
+      loaded: (s) => s.getByText(/^\d+\.\d{2}元$/).waitFor(),
+    },
+    {
+      route: 'pages/mall/order_detail',
+      as: member,
+      query: (m) => `orderNo=${m.mallOrder}`,
+      loaded: (s) => s.getByRole('button', { name: '提醒发货' }).waitFor(),
+    },
+    { route: 'pages/mall/collect', as: member, loaded: goodsCard },
+    { route: 'pages/mall/order_list', as: member, loaded: (s) => s.locator('.order-card').first().waitFor() },
+    { route: 'pages/mine/address_list', as: member, loaded: (s) => s.locator('.address-row').first().waitFor() },
+    {
+      route: 'pages/mine/address_edit',
+      as: member,
+      query: (m) => `id=${m.addressId}`,
+      loaded: (s) => s.getByRole('button', { name: '删除地址' }).waitFor(),
+      states: {
+        'the region wheels': async (s, page) => {
+          await s.getByLabel('收货地址').click()
+          await page.getByRole('dialog', { name: '选择地区' }).getByRole('listbox', { name: '区县' }).waitFor()
+        },
+      },
+    },
+    { route: 'pages/wallet/index', as: member, loaded: (s) => s.locator('.wallet-balances__amount', { hasText: /\d/ }).first().waitFor() },
+    { route: 'pages/wallet/recharge', as: member, loaded: (s) => s.getByRole('radio', { checked: true }).waitFor() },
+    { route: 'pages/wallet/expend_logs', as: member, loaded: (s) => s.locator('.wallet-log__row').first().waitFor() },
+    // The master's earnings stay pending until the consultation ends: the empty log.
+    { route: 'pages/wallet/earning_logs', as: master, loaded: (s) => s.getByText('暂无记录').waitFor() },
+    {
+      route: 'pages/wallet/withdraw',
+      as: master,
+      loaded: async (s) => {
+        await s.getByText(/可用余额¥\d/).waitFor()
+        await s.locator('.withdraw-card__hint').waitFor()
+      },
+    },
+    { route: 'pages/wallet/bank_card', as: master, loaded: (s) => s.locator('.bank-card').first().waitFor() },
+    { route: 'pages/wallet/card_edit', as: master, loaded: (s) => s.getByPlaceholder('请输入持卡人姓名').waitFor() },
+    { route: 'pages/wallet/small_change', as: master, loaded: (s) => s.getByText(/当前可转\d+珠/).waitFor() },
   ]
-}
-
-/**
- * Built screens not yet in the table, each with why: the check names them, so that they are not
- * forgotten. A mall order made through the API opens all three.
- */
-export const UNCHECKED: Record<string, string> = {
-  'pages/shop/shopConfirm': 'opened with a goods record and an address to confirm',
-  'pages/shop/shop_pay_result': 'opened with a paid mall order',
-  'pages/mall/order_detail': 'opened with a mall order',
 }
 
 /** Every route of the app's route table whose page is built (has its file, "pages/tab/main.vue"). */
@@ -343,6 +386,9 @@ export async function makeScreenData(server: TestServer): Promise<Made> {
   const row = (no: string) => board.data.list.find((r) => r.order_no === no)
   const taken = await server.api<{ order_no: string }>('calc_for_him', { token: consultation.master.token, ask_id: row(takenNo)!.id })
   const masters = await server.api<{ list: { id: number; master_service_list: { id: number }[] }[] }>('get_master_list', { page: 1 })
+  const mall = await paidMallOrder(server, asker)
+  await server.api('switch_collection', { token: asker.token, goods_id: Number(mall.goods.id) })
+  await server.api('add_bank', { token: consultation.master.token, card_owner: '张玄清', id_card_no: '11010519491231002X', card_no: '6222020200112233446' })
   const first = masters.data.list.find((m) => m.master_service_list.length)!
   return {
     member: asker,
@@ -353,6 +399,9 @@ export async function makeScreenData(server: TestServer): Promise<Made> {
     unpaidFlash,
     openFlash: row(openNo)!,
     takenFlash: taken.data.order_no,
+    goods: mall.goods,
+    mallOrder: mall.orderNo,
+    addressId: mall.addressId,
   }
 }
 

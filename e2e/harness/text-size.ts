@@ -11,8 +11,9 @@ export async function enlargeText(page: Page, percent: number) {
 
 /**
  * Boxes inside `selector` that cut their text without saying so (no ellipsis, no line clamp), or
- * whose text spills out of them onto what lies below, and a page drawn taller than its window;
- * one line each, with the text.
+ * whose text spills out of them onto what lies below, text fields too narrow for their
+ * placeholder or too low for their text, and a page drawn taller than its window; one line
+ * each, with the text.
  */
 export function cutTexts(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
@@ -31,6 +32,22 @@ export function cutTexts(page: Page, selector: string): Promise<string[]> {
       const tall = el.scrollHeight > el.clientHeight + 1
       if ((clips(style.overflowX) && wide) || (clips(style.overflowY) && tall)) found.push(`cuts ${said(el)}`)
       else if (style.overflowY === 'visible' && tall && el.clientHeight > 0) found.push(`spills ${said(el)}`)
+    }
+    // A field cuts its placeholder when the hint is wider than the room for text (a field that
+    // wraps its text is a textarea), and its text when it is lower than a line.
+    const measure = document.createElement('canvas').getContext('2d')!
+    for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (!field.checkVisibility() || field.closest('.lumaro-hidden') || ['checkbox', 'radio', 'file', 'hidden'].includes(field.type)) continue
+      const style = getComputedStyle(field)
+      const px = (value: string) => parseFloat(value) || 0
+      const room = field.clientWidth - px(style.paddingLeft) - px(style.paddingRight)
+      const height = field.clientHeight - px(style.paddingTop) - px(style.paddingBottom)
+      const name = `${field.tagName.toLowerCase()}.${[...field.classList].join('.')} "${field.placeholder || field.value}"`
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      // Measured filled or not: the hint shows again once the field is emptied.
+      if (field.tagName === 'INPUT' && field.placeholder && measure.measureText(field.placeholder).width > room + 1) found.push(`cuts the placeholder of ${name}`)
+      if (height + 1 < px(style.fontSize)) found.push(`cuts the text of ${name}`)
+      if (room < 2 * px(style.fontSize)) found.push(`squeezes ${name} to ${Math.round(room)} px`)
     }
     // A page drawn to the window's height (its own lists scroll) must fit in the space it has.
     const body = root.querySelector<HTMLElement>('.lumaro-page__body')

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { before, describe, it } from 'node:test'
-import { builtRoutes, DEMO, expectAccessible, makeScreenData, onPage, openScreen, SCREENS, UNCHECKED, useApp, type Made } from '../harness/index.ts'
+import { builtRoutes, DEMO, expectAccessible, makeScreenData, onPage, openScreen, SCREENS, smallFields, unreachableControls, useApp, type Made } from '../harness/index.ts'
 
 const app = useApp()
 let made: Made
@@ -10,10 +10,9 @@ describe('accessibility: every built screen against axe (WCAG 2.2 AA, serious an
     made = await makeScreenData(app.server)
   })
 
-  it('holds every page file of the app to the check', (t) => {
-    const checked = new Set([...SCREENS.map((screen) => screen.route), ...Object.keys(UNCHECKED)])
+  it('holds every page file of the app to the check', () => {
+    const checked = new Set(SCREENS.map((screen) => screen.route))
     const missing = builtRoutes().filter((route) => !checked.has(route))
-    for (const [route, why] of Object.entries(UNCHECKED)) t.diagnostic(`not checked yet: ${route} (${why})`)
     assert.deepEqual(missing, [], 'built screens without an accessibility check: add them to SCREENS in e2e/harness/screens.ts')
   })
 
@@ -24,6 +23,9 @@ describe('accessibility: every built screen against axe (WCAG 2.2 AA, serious an
         const page = await phone({ session: screen.as?.(made) })
         const drawn = await openScreen(page, screen, made)
         await expectAccessible(page, { screen: screen.route })
+        const at = `[data-page="${screen.route}"]`
+        assert.deepEqual(await smallFields(page, at), [], 'text fields iOS would zoom into')
+        assert.deepEqual(await unreachableControls(page, at), [], 'controls that Tab never reaches')
         for (const [state, reach] of Object.entries(screen.states ?? {})) {
           await reach(drawn, page)
           await expectAccessible(page, { screen: `${screen.route}, ${state}` })

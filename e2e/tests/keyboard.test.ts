@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import type { Page } from 'playwright-core'
-import { makeScreenData, onPage, useApp } from '../harness/index.ts'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO, makeScreenData, onPage, useApp } from '../harness/index.ts'
 
 const app = useApp()
 
@@ -23,6 +23,19 @@ async function tabTo(page: Page, matches: (text: string) => boolean, limit = 60)
   }
   throw new Error('never reached by Tab')
 }
+
+/** The option a wheel of a picker says is chosen (its active descendant), checked to be the selected one. */
+async function chosen(wheel: Locator): Promise<string> {
+  const text = await wheel.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.textContent?.trim() ?? '')
+  await wheel.getByRole('option', { name: text, exact: true, selected: true }).waitFor()
+  return text
+}
+
+/** Waits until the page that opened has put the focus where it starts (its title, a first field): what a test focuses after that keeps it. */
+const settled = (page: Page) => page.waitForFunction(() => document.activeElement?.closest('[data-page]'))
+
+/** The texts of a wheel's options, in order. */
+const optionsOf = (wheel: Locator) => wheel.getByRole('option').allTextContents()
 
 describe('keyboard and screen reader: focus, names and keys', () => {
   it(
@@ -157,6 +170,109 @@ describe('keyboard and screen reader: focus, names and keys', () => {
       await page.keyboard.press('Enter')
       // The toast is drawn inside the region that was there before it came.
       await page.locator('[role="status"][aria-live="polite"] .van-toast', { hasText: '请填写登录信息再提交' }).waitFor()
+    }),
+  )
+
+  it(
+    'the region wheels turn from the keyboard: Tab goes wheel to wheel, the arrow keys and End turn them, 确定 takes what they say',
+    app.withPhone({ signedIn: DEMO.member }, async ({ page }) => {
+      await page.goto('/#/pages/mine/address_edit')
+      await settled(page)
+      const form = onPage(page, 'pages/mine/address_edit')
+      await form.getByLabel('收货地址').focus()
+      await page.keyboard.press('Enter')
+      const sheet = page.getByRole('dialog', { name: '选择地区' })
+      const [province, city, district] = ['省份', '城市', '区县'].map((name) => sheet.getByRole('listbox', { name }))
+      await province.waitFor()
+      await tabTo(page, (text) => text === '省份', 5)
+      const provinces = await optionsOf(province)
+      assert.equal(await chosen(province), provinces[0])
+      await page.keyboard.press('ArrowDown')
+      await page.keyboard.press('ArrowDown')
+      await page.keyboard.press('ArrowUp')
+      assert.equal(await chosen(province), provinces[1])
+
+      // The next wheel is one Tab away (no option of the wheel is a stop), showing that province's cities.
+      await page.keyboard.press('Tab')
+      assert.deepEqual(await focused(page), { role: 'listbox', text: '城市' })
+      const cityName = await chosen(city)
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('End')
+      const districts = await optionsOf(district)
+      assert.equal(await chosen(district), districts.at(-1))
+
+      await tabTo(page, (text) => text === '确定', 5)
+      await page.keyboard.press('Enter')
+      await sheet.waitFor({ state: 'hidden' })
+      assert.equal(await form.getByLabel('收货地址').inputValue(), `${provinces[1]} ${cityName} ${districts.at(-1)}`)
+      assert.equal((await focused(page)).text, '收货地址')
+    }),
+  )
+
+  it(
+    'the date wheels and a list wheel turn from the keyboard; Escape leaves the choice as it was',
+    app.withPhone({ signedIn: DEMO.member }, async ({ page }) => {
+      await page.goto('/#/pages/mine/profile')
+      await settled(page)
+      const profile = onPage(page, 'pages/mine/profile')
+      const birthday = profile.getByRole('button', { name: /^生辰/ })
+      await birthday.focus()
+      await page.keyboard.press('Enter')
+      const sheet = page.getByRole('dialog', { name: '请选择生日' })
+      const [year, month] = ['年', '月'].map((name) => sheet.getByRole('listbox', { name }))
+      await year.waitFor()
+      await tabTo(page, (text) => text === '年', 5)
+      const from = { year: await chosen(year), month: await chosen(month) }
+      await page.keyboard.press('PageUp')
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Home')
+      const to = { year: await chosen(year), month: await chosen(month) }
+      assert.equal(parseInt(to.year), parseInt(from.year) - 5)
+      assert.equal(to.month, '01月')
+      await tabTo(page, (text) => text === '确定', 5)
+      await page.keyboard.press('Enter')
+      await birthday.getByText(new RegExp(`^${parseInt(to.year)}-01-\\d{2}$`)).waitFor()
+
+      // The country code of the sign-in page: one wheel, turned and then left with Escape.
+      const login = await page.context().newPage()
+      await login.goto('/#/pages/signin/login')
+      await settled(login)
+      const code = onPage(login, 'pages/signin/login').getByRole('button', { name: '选择国家或地区' }).first()
+      const before = await code.innerText()
+      await code.focus()
+      await login.keyboard.press('Enter')
+      const list = login.getByRole('dialog', { name: '国家或地区' }).getByRole('listbox', { name: '国家或地区' })
+      await list.waitFor()
+      await tabTo(login, (text) => text === '国家或地区', 5)
+      const countries = await optionsOf(list)
+      await login.keyboard.press('ArrowDown')
+      assert.equal(await chosen(list), countries[1])
+      await login.keyboard.press('Escape')
+      await list.waitFor({ state: 'detached' })
+      assert.equal(await code.innerText(), before)
+    }),
+  )
+
+  it(
+    'the picture viewer pages with the arrow keys and says which picture shows',
+    app.withPhone(async ({ page }) => {
+      const made = await makeScreenData(app.server)
+      await page.goto(`/#/pages/master?id=${made.masterId}`)
+      const picture = onPage(page, 'pages/master').getByRole('button', { name: '查看图片1' })
+      await picture.focus()
+      await page.keyboard.press('Enter')
+      const viewer = page.getByRole('dialog', { name: '查看图片' })
+      const index = viewer.locator('[aria-live="polite"]')
+      const total = (await index.innerText()).split('/')[1].trim()
+      assert.equal(await index.innerText(), `1 / ${total}`)
+      await page.keyboard.press('ArrowRight')
+      await index.getByText(`2 / ${total}`).waitFor()
+      await page.keyboard.press('ArrowLeft')
+      await page.keyboard.press('ArrowLeft')
+      await index.getByText(`${total} / ${total}`).waitFor()
+      await page.keyboard.press('Escape')
+      await viewer.waitFor({ state: 'detached' })
+      assert.ok(await picture.evaluate((el) => el === document.activeElement), 'the focus is back on the picture')
     }),
   )
 })

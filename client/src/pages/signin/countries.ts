@@ -4,7 +4,7 @@ import type { Country } from '@lumaro/contract'
 interface CountryPage {
   areaCodes: Country[]
   areaIndex: number
-  $pickFromList(items: string[], options?: { selected?: number }): Promise<number | null>
+  $pickFromList(items: string[], options?: { selected?: number; label?: string }): Promise<number | null>
 }
 
 /**
@@ -15,7 +15,7 @@ export async function chooseCountry(page: CountryPage): Promise<Country | undefi
   if (!page.areaCodes.length) return undefined
   const index = await page.$pickFromList(
     page.areaCodes.map((c) => c.name),
-    { selected: page.areaIndex },
+    { selected: page.areaIndex, label: '国家或地区' },
   )
   const entry = index === null ? undefined : page.areaCodes[index]
   if (entry && index !== null) page.areaIndex = index

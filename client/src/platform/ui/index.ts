@@ -23,9 +23,16 @@ export interface Ui {
   /** true when the user confirms. */
   confirm(options: ConfirmOptions): Promise<boolean>
   /** The chosen index, or null when the picker was dismissed. */
-  pickFromList(items: string[], options?: { title?: string; selected?: number }): Promise<number | null>
+  pickFromList(items: string[], options?: ListPickOptions): Promise<number | null>
   /** A date wheel (date only); the chosen day as YYYY-MM-DD, or null when dismissed. */
   pickDate(options: DatePickOptions): Promise<string | null>
+}
+
+export interface ListPickOptions {
+  title?: string
+  selected?: number
+  /** What the screen reader calls the list when it has no title ("国家或地区"). */
+  label?: string
 }
 
 export interface DatePickOptions {

@@ -6,8 +6,9 @@ import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'
 import type { OpenOverlay } from '../pages.ts'
 import { holdFocus } from './focus.ts'
+import { wheelKeys } from './wheel-keys.ts'
 import { quietOverlays } from './vant-overlay.ts'
-import type { ConfirmOptions, DatePickOptions } from './index.ts'
+import type { ConfirmOptions, DatePickOptions, ListPickOptions } from './index.ts'
 
 /** The one dialog box Vant keeps for its confirm dialogs, named by its title and message. */
 async function dialogBox(): Promise<HTMLElement | undefined> {
@@ -69,11 +70,12 @@ export function confirm(
 }
 
 /**
- * A bottom sheet around the wheel that `wheel(close)` draws, open as an overlay of the page
- * stack; resolves what the wheel handed to `close` (null when dismissed or closed by back or
- * Escape). The focus stays in the sheet while it is open.
+ * A bottom sheet around the wheels that `wheel(close)` draws (named `wheels` for the screen
+ * reader), open as an overlay of the page stack; resolves what the wheel handed to `close`
+ * (null when dismissed or closed by back or Escape). The focus stays in the sheet while it is
+ * open, and the keyboard turns the wheels.
  */
-function sheet<T>(overlay: OpenOverlay, label: string, wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
+function sheet<T>(overlay: OpenOverlay, label: string, wheels: string[], wheel: (close: (result: T | null) => void) => VNode): Promise<T | null> {
   const returnTo = document.activeElement
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -94,13 +96,21 @@ function sheet<T>(overlay: OpenOverlay, label: string, wheel: (close: (result: T
             show: show.value,
             position: 'bottom',
             round: true,
+            // Shown from the start: without the entering transition it would never say it has opened.
+            transitionAppear: true,
             closeOnPopstate: false,
             'aria-label': label,
             'onUpdate:show': (v: boolean) => (show.value = v),
             onOpened: () => {
               quietOverlays(host)
               const box = host.querySelector<HTMLElement>('.van-popup')
-              if (box && show.value) release = holdFocus(box, { onEscape: () => (show.value = false), returnTo })
+              if (!box || !show.value) return
+              const releaseFocus = holdFocus(box, { onEscape: () => (show.value = false), returnTo })
+              const stopKeys = wheelKeys(box, wheels)
+              release = () => {
+                stopKeys()
+                releaseFocus()
+              }
             },
             onClose: () => {
               open.closed()
@@ -120,9 +130,10 @@ function sheet<T>(overlay: OpenOverlay, label: string, wheel: (close: (result: T
 }
 
 /** A bottom sheet with a wheel over the items; resolves the chosen index or null. */
-export function pickFromList(items: string[], { title = '', selected = 0 } = {}, overlay: OpenOverlay): Promise<number | null> {
+export function pickFromList(items: string[], { title = '', selected = 0, label = '' }: ListPickOptions = {}, overlay: OpenOverlay): Promise<number | null> {
   const columns = items.map((text, value) => ({ text, value }))
-  return sheet<number>(overlay, title || '请选择', (close) =>
+  const name = title || label || '请选择'
+  return sheet<number>(overlay, name, [name], (close) =>
     h(Picker, {
       title,
       columns,
@@ -147,7 +158,7 @@ const today = () => {
 /** Year, month and day wheels; resolves the chosen day as YYYY-MM-DD or null. */
 export function pickDate({ title = '', value, fallback, min = '1900-01-01', max }: DatePickOptions, overlay: OpenOverlay): Promise<string | null> {
   const start = dayParts(value) ?? dayParts(fallback) ?? today()
-  return sheet<string>(overlay, title || '选择日期', (close) =>
+  return sheet<string>(overlay, title || '选择日期', ['年', '月', '日'], (close) =>
     h(DatePicker, {
       title,
       modelValue: start,
