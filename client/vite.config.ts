@@ -5,6 +5,7 @@ import { rpxUnits } from './build/rpx-units.ts'
 import { staticPictures } from './build/static-pictures.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineApp } from './build/offline-app.ts'
+import { deferredStyles } from './build/deferred-styles.ts'
 
 export default defineConfig({
   plugins: [
@@ -12,6 +13,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
     offlineApp(fileURLToPath(new URL('./src/static', import.meta.url)), fileURLToPath(new URL('./src/offline/service-worker.js', import.meta.url))),
+    deferredStyles(),
     precompress(),
   ],
   publicDir: false,

@@ -39,7 +39,8 @@ export function offlineApp(staticDir: string, workerFile: string): Plugin {
         const chunk = bundle[name]
         if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) entryFiles.add(css)
       }
-      const pictures = fs.existsSync(staticDir) ? fs.readdirSync(staticDir).filter((f) => /\.(png|svg|webp|avif)$/.test(f)) : []
+      // The AVIF and WebP copies are not named: the server sends them under the PNG's address.
+      const pictures = fs.existsSync(staticDir) ? fs.readdirSync(staticDir).filter((f) => /\.(png|svg)$/.test(f)) : []
       const shell = ['/', '/manifest.webmanifest', ...[...entryFiles].map((f) => `/${f}`), ...pictures.map((f) => `/static/${f}`)]
       const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
       const worker = `self.__LUMARO_SHELL__ = ${JSON.stringify(shell)};\nself.__LUMARO_VERSION__ = '${version}';\n${fs.readFileSync(workerFile, 'utf8')}`

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
+const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.webp': 'image/webp', '.avif': 'image/avif' }
+
 /** Serves src/static at /static (the paths the screens name) and copies it into the build. */
 export function staticPictures(dir: string): Plugin {
   let outDir = 'dist'
@@ -17,7 +19,7 @@ export function staticPictures(dir: string): Plugin {
       server.middlewares.use('/static', (req, res, next) => {
         const file = path.join(dir, path.normalize(decodeURIComponent((req.url ?? '').split('?')[0])))
         if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next()
-        res.setHeader('content-type', 'image/png')
+        res.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream')
         fs.createReadStream(file).pipe(res)
       })
     },

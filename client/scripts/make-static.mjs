@@ -1,11 +1,14 @@
 // Draws every picture under src/static: line icons from Tabler's outlines, the rest as plain SVG
-// shapes, all rendered to PNG by resvg. The PNGs are committed, so building the app never runs this.
+// shapes, all rendered to PNG by resvg, each with an AVIF and a WebP copy at the same size (the
+// server sends the smallest the browser takes). What the first screen draws is written as SVG too.
+// The pictures are committed, so building the app never runs this.
 //
 //   node scripts/make-static.mjs                 render all pictures
 //   node scripts/make-static.mjs --text FONT.ttf outline the words in TEXTS with FONT into
 //                                                make-static-text.mjs (only after changing TEXTS)
 import { Resvg } from '@resvg/resvg-js'
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -455,6 +458,30 @@ function loginLogo() {
 
 // ---------- running ----------
 
+/**
+ * The pictures the home tab draws at start, written as SVG beside their PNG: a few hundred bytes
+ * each, sharp at every density. The PNGs stay for the pages and stored addresses that name them.
+ */
+const FIRST_SCREEN_SVG = new Set([
+  'tab_home_main.png', 'tab_home_main_f.png', 'tab_home_zixun.png', 'tab_home_zixun_f.png',
+  'tab_home_shop.png', 'tab_home_shop_f.png', 'tab_home_mine.png', 'tab_home_mine_f.png',
+  'ic_search.png', 'arrow_right2.png', 'icon_location.png', 'bg_main_top_tab.png', 'pic_login.png',
+])
+
+/** AVIF and WebP copies of a PNG at its own size; a copy no smaller than the PNG is not kept. */
+async function writeCopies(pngPath) {
+  const png = readFileSync(pngPath)
+  const copies = [
+    ['avif', await sharp(png).avif({ quality: 60, effort: 6 }).toBuffer()],
+    ['webp', await sharp(png).webp({ quality: 82, effort: 6 }).toBuffer()],
+  ]
+  for (const [ext, data] of copies) {
+    const path = pngPath.replace(/\.png$/, `.${ext}`)
+    if (data.length < png.length) writeFileSync(path, data)
+    else rmSync(path, { force: true })
+  }
+}
+
 function renderPng(svgText) {
   return new Resvg(svgText, { font: { loadSystemFonts: false } }).render().asPng()
 }
@@ -467,6 +494,8 @@ async function renderAll() {
   for (const [file, svgText] of Object.entries(all)) {
     const path = join(outDir, file)
     writeFileSync(path, renderPng(svgText))
+    await writeCopies(path)
+    if (FIRST_SCREEN_SVG.has(file)) writeFileSync(path.replace(/\.png$/, '.svg'), svgText)
     total += statSync(path).size
   }
   console.log(`${Object.keys(all).length} pictures, ${Math.round(total / 1024)} KiB in ${outDir}`)

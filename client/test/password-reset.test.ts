@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import Step1 from '../src/pages/signin/repass_step1.vue'
 import Step2 from '../src/pages/signin/repass_step2.vue'
 import { isGoodPassword } from '../src/pages/signin/password-rule.ts'
@@ -11,6 +11,9 @@ enableAutoUnmount(afterEach)
 const ok = (data: unknown = null) => ({ code: 0, data })
 const MD5_ABC123 = 'e99a18c428cb38d5f260853678922e03'
 
+
+// The digest loads on the first hash; loaded here, a tap's post follows within the same flush.
+beforeAll(() => import('../src/base/md5.ts'))
 describe('the password rule', () => {
   it.each([
     ['abcdef', false],

@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import Login from '../src/pages/signin/login.vue'
 import { networkAddress } from '../src/base/config.ts'
 import { openPage } from './account-harness.ts'
@@ -37,6 +37,9 @@ const tapSubmit = async (w: VueWrapper) => {
 const tab = (w: VueWrapper, label: '验证码' | '密码') => w.findAll('[role="tab"]').find((t) => t.text() === label)!.trigger('click')
 const loginRequests = (fake: { sent(endpoint: string): unknown[] }) => [...fake.sent('/login'), ...fake.sent('/login_by_pwd')]
 
+
+// The digest loads on the first hash; loaded here, a tap's post follows within the same flush.
+beforeAll(() => import('../src/base/md5.ts'))
 describe('sign-in page', () => {
   it('loads the countries and shows the first calling code', async () => {
     const page = await signInPage()

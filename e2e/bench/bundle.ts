@@ -17,7 +17,7 @@ function attributes(tag: string): Record<string, string> {
   return attrs
 }
 
-/** The files index.html loads at start: module scripts, module preloads and style sheets. */
+/** The files index.html loads at start: module scripts, module preloads and style sheets (also those it preloads). */
 function startFiles(html: string): { href: string; kind: Kind }[] {
   const files: { href: string; kind: Kind }[] = []
   for (const [, name, rest] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
@@ -25,7 +25,7 @@ function startFiles(html: string): { href: string; kind: Kind }[] {
     const rel = (attrs.rel ?? '').toLowerCase().split(/\s+/)
     if (name.toLowerCase() === 'script' && attrs.src !== undefined && !('nomodule' in attrs)) files.push({ href: attrs.src, kind: 'js' })
     else if (rel.includes('modulepreload') && attrs.href) files.push({ href: attrs.href, kind: 'js' })
-    else if (rel.includes('stylesheet') && attrs.href) files.push({ href: attrs.href, kind: 'css' })
+    else if ((rel.includes('stylesheet') || (rel.includes('preload') && attrs.as === 'style')) && attrs.href) files.push({ href: attrs.href, kind: 'css' })
   }
   return files.filter((file) => !/^[a-z]+:/i.test(file.href))
 }

@@ -1,113 +1,109 @@
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { newPhone } from '../harness/browser.ts'
-import { clientDist, outputDir } from '../harness/paths.ts'
+import { clientDist } from '../harness/paths.ts'
 import type { Bench } from './context.ts'
 import { heading, kb, line, median, ms, table } from './report.ts'
+import { HOME_FILLED, staticHome } from './static-home.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** A phone as the mobile audits take it: a CPU four times slower, a slow 4G line. */
 const CPU_SLOWDOWN = 4
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-/** The home is drawn when its banner picture and its lists show. */
-const HOME_FILLED = ['.home-banner__picture', '.flash-row', '.master-card']
 const WAIT_MS = 30_000
 
 declare global {
   interface Window {
     __lcp?: number
+    __drawn?: number
   }
 }
 
-function watchLargestPaint() {
+/**
+ * Notes the largest paint, and the moment the screen is drawn: every selector shows and every
+ * picture in the window has loaded.
+ */
+function watchPaints(selectors: string[]) {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const inWindow = (img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect()
+    return box.bottom > 0 && box.top < innerHeight && box.width > 0
+  }
+  const check = () => {
+    if (window.__drawn !== undefined || !selectors.every((s) => document.querySelector(s))) return
+    if ([...document.images].filter(inWindow).every((img) => img.complete)) window.__drawn = performance.now()
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+  document.addEventListener('load', check, true)
+  document.addEventListener('error', check, true)
 }
 
 interface Load {
   lcp: number
+  drawn: number
   bytes: number
 }
 
-/** Opens the URL on a fresh phone, slowed down, and answers its largest paint and the bytes it received. */
-async function load(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>): Promise<Load> {
+/** Opens the URL on a fresh phone, 4x slower, on slow 4G or on the loopback line as it is. */
+async function load(browser: Browser, url: string, selectors: string[], slowLine: boolean): Promise<Load> {
   const page = await newPhone(browser, url)
   try {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    if (slowLine) await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     let bytes = 0
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength))
-    await page.addInitScript(watchLargestPaint)
+    await page.addInitScript(watchPaints, selectors)
     await page.goto(url, { waitUntil: 'load' })
-    await ready(page)
+    await page.waitForFunction(() => window.__drawn !== undefined, undefined, { timeout: WAIT_MS, polling: 100 })
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    const lcp = await page.evaluate(() => window.__lcp ?? Number.NaN)
-    return { lcp, bytes }
+    const paints = await page.evaluate(() => ({ lcp: window.__lcp ?? Number.NaN, drawn: window.__drawn ?? Number.NaN }))
+    return { ...paints, bytes }
   } finally {
     await page.context().close()
   }
 }
 
-/** The baseline: the filled home as one picture on a page of its own, no script, served compressed by nothing. */
-async function staticPage(browser: Browser, appUrl: string): Promise<{ url: string; close(): void }> {
-  const page = await newPhone(browser, appUrl)
-  await page.goto(appUrl)
-  await Promise.all(HOME_FILLED.map((s) => page.locator(s).first().waitFor({ timeout: WAIT_MS })))
-  await page.waitForLoadState('networkidle')
-  // In two halves: the browser does not count a picture that fills the whole screen as content.
-  const halves = [
-    await page.screenshot({ type: 'jpeg', quality: 80, clip: { x: 0, y: 0, width: 375, height: 406 } }),
-    await page.screenshot({ type: 'jpeg', quality: 80, clip: { x: 0, y: 406, width: 375, height: 406 } }),
-  ]
-  await page.context().close()
-  fs.mkdirSync(outputDir, { recursive: true })
-  halves.forEach((picture, i) => fs.writeFileSync(path.join(outputDir, `bench-static-home-${i}.jpg`), picture))
-  const html = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>Lumaro</title><style>body{margin:0}img{display:block;width:375px;height:406px}</style></head>' +
-    '<body><img src="/0.jpg" alt="" fetchpriority="high"><img src="/1.jpg" alt=""></body></html>'
-  const server = http.createServer((req, res) => {
-    const half = /^\/([01])\.jpg$/.exec(req.url ?? '')
-    if (half) res.writeHead(200, { 'content-type': 'image/jpeg' }).end(halves[Number(half[1])])
-    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => void server.close() }
-}
-
 /**
- * The home's first load on a slowed phone (4x CPU, slow 4G), fresh each time: the largest
- * contentful paint and the bytes received, beside a static page of the same look (the filled
- * home as one picture, no script). The page-load audit tools are not used: this measures the
- * same paint with the browser's own PerformanceObserver.
+ * The home's first load on a slowed phone, fresh each time, beside a static page of the same
+ * look (the filled home as pictures, no script): the largest contentful paint and the bytes on
+ * slow 4G, and the moment the home is drawn with its lists and pictures at 4x CPU on the
+ * loopback line. Measured with the browser's own observers; Lighthouse's figures are the
+ * `lighthouse` benchmark's.
  */
 export const firstLoad: Bench = {
   name: 'first-load',
   async run(ctx) {
-    heading(`First load of the home, ${CPU_SLOWDOWN}x CPU, slow 4G, 375x812 (median of ${RUNS}, fresh context each)`)
+    heading(`First load of the home, ${CPU_SLOWDOWN}x CPU, 375x812 (median of ${RUNS}, fresh context each)`)
     if (!fs.existsSync(path.join(clientDist, 'index.html'))) return line('client/dist/index.html is missing: run `npm run build` first')
     const [server, browser] = await Promise.all([ctx.server(), ctx.browser()])
-    const baseline = await staticPage(browser, server.baseUrl)
+    const baseline = await staticHome(browser, server.baseUrl)
     try {
-      const homeReady = (page: Page) => Promise.all(HOME_FILLED.map((s) => page.locator(s).first().waitFor({ timeout: WAIT_MS })))
-      const lumaro: Load[] = []
-      const plain: Load[] = []
+      const runs = { lumaro: { slow: [] as Load[], fast: [] as Load[] }, plain: { slow: [] as Load[], fast: [] as Load[] } }
       for (let i = 0; i < RUNS; i++) {
-        lumaro.push(await load(browser, server.baseUrl, homeReady))
-        plain.push(await load(browser, baseline.url, (page) => page.locator('img').last().waitFor()))
+        for (const slowLine of [true, false]) {
+          const key = slowLine ? 'slow' : 'fast'
+          runs.lumaro[key].push(await load(browser, server.baseUrl, HOME_FILLED, slowLine))
+          runs.plain[key].push(await load(browser, baseline.url, ['img'], slowLine))
+        }
       }
-      const m = (runs: Load[], key: keyof Load) => median(runs.map((r) => r[key]))
+      const m = (list: Load[], key: keyof Load) => median(list.map((r) => r[key]))
+      const row = (name: string, key: keyof Load, line: 'slow' | 'fast', unit: (n: number) => string) => {
+        const [a, b] = [m(runs.lumaro[line], key), m(runs.plain[line], key)]
+        return [name, unit(a), unit(b), (a / b).toFixed(2)]
+      }
       console.log(table([
         ['figure', 'Lumaro', 'static page', 'ratio'],
-        ['largest contentful paint', ms(m(lumaro, 'lcp')), ms(m(plain, 'lcp')), (m(lumaro, 'lcp') / m(plain, 'lcp')).toFixed(2)],
-        ['bytes received', kb(m(lumaro, 'bytes')), kb(m(plain, 'bytes')), (m(lumaro, 'bytes') / m(plain, 'bytes')).toFixed(2)],
+        row('largest contentful paint, slow 4G', 'lcp', 'slow', ms),
+        row('bytes received', 'bytes', 'slow', kb),
+        row('drawn with lists and pictures, loopback', 'drawn', 'fast', ms),
+        row('drawn with lists and pictures, slow 4G', 'drawn', 'slow', ms),
       ]))
-      line('aim: the largest paint within 1.2x of the static page')
+      line('aims: the largest paint within 1.2x of the static page, the home drawn at 4x CPU within 2x')
     } finally {
       baseline.close()
     }

@@ -5,9 +5,12 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../harness/browser.ts'
 import type { Bench } from './context.ts'
-import { heading, line, table } from './report.ts'
+import { heading, line, median, ms, table } from './report.ts'
+import { staticHome } from './static-home.ts'
 
-/** The screens scored, as a phone opens them; the first two with the agreement already agreed to. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+
+/** The screens scored for accessibility, as a phone opens them; the first two with the agreement already agreed to. */
 const SCREENS = [
   { name: 'home tab', hash: '', agreed: true },
   { name: 'consult tab', hash: '#/pages/tab/query_answer', agreed: true },
@@ -26,51 +29,119 @@ async function freePort(): Promise<number> {
   })
 }
 
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
 /**
- * Lighthouse's accessibility score of the home and consult tabs on a 375x812 phone (1 is every
- * audit passed), with the audits that fail. Lighthouse drives the same Debian Chromium as the
- * browser tests, through its debugging port.
+ * One Lighthouse run on a fresh Chromium profile, as Lighthouse's mobile preset takes a phone
+ * (375x812 here, 4x CPU and slow 4G simulated). `agreed` sets the store as a returning user has
+ * it (the agreement agreed to); the profile is otherwise empty, so the load is a first one.
  */
-export const accessibility: Bench = {
+async function audit(url: string, category: 'accessibility' | 'performance', agreed?: boolean): Promise<Report> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-lighthouse-'))
+  const port = await freePort()
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+  })
+  try {
+    if (agreed !== undefined) {
+      const page = browser.pages()[0] ?? (await browser.newPage())
+      await page.goto(new URL('/api/get_country_list', url).href)
+      await page.evaluate((yes) => (yes ? localStorage.setItem('isShowFirsted', '123') : localStorage.clear()), agreed)
+      await page.goto('about:blank')
+    }
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [category],
+      formFactor: 'mobile',
+      screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false },
+      disableStorageReset: true,
+    })
+    if (!result) throw new Error('Lighthouse gave no result')
+    return result.lhr
+  } finally {
+    await browser.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+async function accessibilityTable(baseUrl: string) {
+  const rows = [['screen', 'accessibility', 'failed audits']]
+  for (const screen of SCREENS) {
+    const { categories, audits } = await audit(`${baseUrl}/${screen.hash}`, 'accessibility', screen.agreed)
+    const failed = Object.values(audits)
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
+      .map((a) => a.id)
+    rows.push([screen.name, (categories.accessibility.score ?? 0).toFixed(2), failed.join(', ') || 'none'])
+  }
+  heading('Lighthouse accessibility (375x812 phone, Debian Chromium)')
+  console.log(table(rows))
+  line('scores from 0 to 1; a failed audit is one Lighthouse marks failing on the screen as loaded')
+}
+
+interface Performance {
+  score: number
+  lcp: number
+  fcp: number
+  tbt: number
+  bytes: number
+}
+
+function performanceOf(report: Report): Performance {
+  const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN
+  return {
+    score: report.categories.performance.score ?? Number.NaN,
+    lcp: value('largest-contentful-paint'),
+    fcp: value('first-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+  }
+}
+
+async function performanceTable(baseUrl: string, staticUrl: string) {
+  const home: Performance[] = []
+  const plain: Performance[] = []
+  for (let i = 0; i < RUNS; i++) {
+    home.push(performanceOf(await audit(`${baseUrl}/`, 'performance', true)))
+    plain.push(performanceOf(await audit(staticUrl, 'performance')))
+  }
+  const m = (runs: Performance[], key: keyof Performance) => median(runs.map((r) => r[key]))
+  const spread = (runs: Performance[], key: keyof Performance, unit: (n: number) => string) =>
+    `${unit(m(runs, key))} (${unit(Math.min(...runs.map((r) => r[key])))}-${unit(Math.max(...runs.map((r) => r[key])))})`
+  const score = (n: number) => n.toFixed(2)
+  const kbs = (n: number) => `${(n / 1024).toFixed(0)} KB`
+  const row = (name: string, key: keyof Performance, unit: (n: number) => string) =>
+    [name, spread(home, key, unit), spread(plain, key, unit), (m(home, key) / m(plain, key)).toFixed(2)]
+  heading(`Lighthouse mobile performance of the home (375x812, simulated 4x CPU and slow 4G; median of ${RUNS}, range)`)
+  console.log(table([
+    ['figure', 'Lumaro home', 'static page', 'ratio'],
+    row('performance score', 'score', score),
+    row('largest contentful paint', 'lcp', ms),
+    row('first contentful paint', 'fcp', ms),
+    row('total blocking time', 'tbt', ms),
+    row('bytes of the load', 'bytes', kbs),
+  ]))
+  line('aims: the largest paint within 1.2x of the static page, a score of 0.97 or more')
+}
+
+/**
+ * Lighthouse 12 on the Debian Chromium of the browser tests, through its debugging port: the
+ * home's mobile performance beside a static page of the same look, and the accessibility of
+ * the home and consult tabs.
+ */
+export const lighthouseBench: Bench = {
   name: 'lighthouse',
   async run(ctx) {
-    const server = await ctx.server()
-    const rows = [['screen', 'accessibility', 'failed audits']]
-    for (const screen of SCREENS) {
-      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-lighthouse-'))
-      const port = await freePort()
-      const browser = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        headless: true,
-        args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
-      })
-      try {
-        // The store as a returning user has it: the agreement agreed to (or not, for the first start).
-        const page = browser.pages()[0] ?? (await browser.newPage())
-        await page.goto(`${server.baseUrl}/api/get_country_list`)
-        await page.evaluate((agreed) => (agreed ? localStorage.setItem('isShowFirsted', '123') : localStorage.clear()), screen.agreed)
-        const result = await lighthouse(`${server.baseUrl}/${screen.hash}`, {
-          port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['accessibility'],
-          formFactor: 'mobile',
-          screenEmulation: { mobile: true, width: 375, height: 812, deviceScaleFactor: 2, disabled: false },
-          disableStorageReset: true,
-        })
-        if (!result) throw new Error('Lighthouse gave no result')
-        const { categories, audits } = result.lhr
-        const failed = Object.values(audits)
-          .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
-          .map((audit) => audit.id)
-        rows.push([screen.name, (categories.accessibility.score ?? 0).toFixed(2), failed.join(', ') || 'none'])
-      } finally {
-        await browser.close()
-        fs.rmSync(profile, { recursive: true, force: true })
-      }
+    const [server, browser] = await Promise.all([ctx.server(), ctx.browser()])
+    const baseline = await staticHome(browser, server.baseUrl)
+    try {
+      await performanceTable(server.baseUrl, baseline.url)
+    } finally {
+      baseline.close()
     }
-    heading('Lighthouse accessibility (375x812 phone, Debian Chromium)')
-    console.log(table(rows))
-    line('scores from 0 to 1; a failed audit is one Lighthouse marks failing on the screen as loaded')
+    if (process.env.BENCH_LIGHTHOUSE !== 'performance') await accessibilityTable(server.baseUrl)
   },
 }

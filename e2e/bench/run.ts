@@ -8,7 +8,7 @@ import { durability } from './durability.ts'
 import { cluster } from './cluster.ts'
 import { benchContext, type Bench } from './context.ts'
 import { search } from './search.ts'
-import { accessibility } from './lighthouse.ts'
+import { lighthouseBench } from './lighthouse.ts'
 import { serverStart } from './server-start.ts'
 import { startup } from './startup.ts'
 
@@ -17,7 +17,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, chatLoadSmall, chat10k, chat20k, cluster, rejoin, durability, search, accessibility]
+const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, chatLoadSmall, chat10k, chat20k, cluster, rejoin, durability, search, lighthouseBench]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import { Code } from '@lumaro/contract'
+import { BannerCode, Code } from '@lumaro/contract'
 import { SettingsError, type Config } from './lib/config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
@@ -29,6 +29,7 @@ import type { PaymentKinds } from './domains/payments/payments.ts'
 import { notifierOf } from './domains/notices/notices.ts'
 import { seedNotices } from './domains/notices/notices.seed.ts'
 import { contentRoutes } from './domains/content/content.routes.ts'
+import { bannerPosition } from './domains/content/banners.ts'
 import { walletRoutes } from './domains/wallet/wallet.routes.ts'
 import { RECHARGE_PAYMENT_KIND, rechargePayments } from './domains/wallet/recharge.ts'
 import { uploadRoutes } from './http/uploads.ts'
@@ -117,7 +118,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
     return reply.code(200).send(failure('服务器内部错误，请稍后重试', Code.failure))
   })
   const servesApp = Boolean(config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')))
-  let sendAppPage: ((reply: FastifyReply) => FastifyReply) | undefined
+  let sendAppPage: ((reply: FastifyReply) => Promise<FastifyReply>) | undefined
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0]
     // A missing file (an old chunk, a picture) is an error; only page paths get the app itself.
@@ -142,6 +143,10 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   startSweeps(app, config.sweepEveryMs)
 
   app.chat.serveOn(app.server, CHAT_PATH)
-  if (servesApp) sendAppPage = await serveApp(app, config.clientDir!, { 'chat-socket': config.chatUrl })
+  if (servesApp) {
+    sendAppPage = await serveApp(app, config.clientDir!, { 'chat-socket': config.chatUrl }, {
+      firstPicture: async () => (await bannerPosition(db, BannerCode.home))?.ads_list[0]?.pic_url,
+    })
+  }
   return app
 }

@@ -9,14 +9,18 @@ import { serveApp } from '../src/http/app-page.ts'
 const script = 'console.log("the app");'.repeat(100)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
 const app = Fastify()
+/** A picture with both lighter copies, one with only WebP, one with none (bodies tell them apart). */
+const pictures = { 'tab.png': 'png', 'tab.avif': 'avif', 'tab.webp': 'webp', 'bg.png': 'png', 'bg.webp': 'webp', 'logo.png': 'png' }
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head>')
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head><div id="splash"><!--lumaro:first-picture--><img src="/logo.svg" /><!--/lumaro:first-picture--></div>')
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script)
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.gz'), zlib.gzipSync(script))
-  await serveApp(app, dir, { 'chat-socket': ':2345' })
+  fs.mkdirSync(path.join(dir, 'static'))
+  for (const [file, body] of Object.entries(pictures)) fs.writeFileSync(path.join(dir, 'static', file), body)
+  await serveApp(app, dir, { 'chat-socket': ':2345' }, { firstPicture: async () => '/content-pictures/index-1.png?v="2"' })
 })
 afterAll(async () => {
   await app.close()
@@ -47,5 +51,31 @@ describe('the built app', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.body).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
+  })
+
+  it('draws the first screen\'s largest picture on the start screen, fetched at once', async () => {
+    const page = await app.inject({ url: '/' })
+    expect(page.body).toContain('<div id="splash"><img class="lumaro-splash__first" src="/content-pictures/index-1.png?v=&quot;2&quot;" alt="" fetchpriority="high" /></div>')
+  })
+
+  it('keeps the start screen\'s own logo when the picture cannot be looked up', async () => {
+    const alone = Fastify()
+    await serveApp(alone, dir, { 'chat-socket': ':2345' }, { firstPicture: () => Promise.reject(new Error('database gone')) })
+    const page = await alone.inject({ url: '/' })
+    await alone.close()
+    expect([page.statusCode, page.body.includes('<img src="/logo.svg" />'), page.body.includes('lumaro-splash__first')]).toEqual([200, true, false])
+  })
+
+  it.each([
+    ['tab.png', 'image/avif,image/webp,*/*', 'avif', 'image/avif', true],
+    ['tab.png', 'image/webp,*/*', 'webp', 'image/webp', true],
+    ['tab.png', 'image/png,*/*', 'png', 'image/png', true],
+    ['bg.png', 'image/avif,image/webp,*/*', 'webp', 'image/webp', true],
+    ['logo.png', 'image/avif,image/webp,*/*', 'png', 'image/png', false],
+  ])('sends /static/%s as the lightest copy the browser takes (%s)', async (file, accept, body, type, varies) => {
+    const res = await app.inject({ url: `/static/${file}`, headers: { accept } })
+    const vary = String(res.headers.vary ?? '').split(/,\s*/)
+    expect([res.statusCode, res.body, res.headers['content-type'], vary.includes('accept')]).toEqual([200, body, type, varies])
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 })

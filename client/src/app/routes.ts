@@ -93,7 +93,13 @@ export const hasSystemTitleBar = (path: string) => byPath.get(path)?.title !== u
 // One chunk per page, loaded when the page is first opened: "pages/master" is pages/master.vue.
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
+/** Pages whose code came with the app's own (the entry page, see main.ts). */
+const bundled = new Map<string, Component>()
+export const bundlePage = (path: string, component: Component) => void bundled.set(path, component)
+
 /** The page's component, or the plain placeholder while the page is not built yet. */
-export function loadPage(path: string): () => Promise<{ default: Component }> {
+export function loadPage(path: string): () => Promise<Component | { default: Component }> {
+  const own = bundled.get(path)
+  if (own) return () => Promise.resolve(own)
   return pageModules[`../${path}.vue`] ?? (() => import('./PlaceholderPage.vue'))
 }

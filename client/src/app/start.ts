@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import { resumeReceipts } from '../base/apple-receipts.ts'
 import { networkAddress } from '../base/config.ts'
 import { useTitleBarRule } from '../base/mixin.ts'
@@ -8,15 +8,18 @@ import { keepOffline } from '../platform/offline.ts'
 import { installWebPlatform } from '../platform/web.ts'
 import App from './App.vue'
 import { registerSharedComponents } from './components.ts'
-import { ENTRY_PAGE, hasSystemTitleBar, routeInfo } from './routes.ts'
+import { afterStartScreen, closeStartScreen } from './start-screen.ts'
+import { bundlePage, ENTRY_PAGE, hasSystemTitleBar, routeInfo } from './routes.ts'
 import './theme.css'
 
 /**
- * Start-up: the platform, the shared components, the app; the entry page opens with the tab
- * bar, and the splash closes once the first page has drawn.
+ * Start-up: the platform and the first screen's requests at once; once the start screen is up,
+ * the shared components and the app; the entry page (its code handed in when it comes with the
+ * app's own) opens with the tab bar, and the start screen closes once the first page has drawn.
  */
-export function start(mountPoint: string) {
-  const deepLink = location.hash
+export function start(mountPoint: string, entryPage?: Component) {
+  if (entryPage) bundlePage(ENTRY_PAGE, entryPage)
+  const deepLink = deepLinkTarget(location.hash)
   // Notifications for this device come over the API server's stream, beside /api.
   // The sandbox App Store stands beside /api too; a real device has Apple's.
   const platform = installWebPlatform(routeInfo, {
@@ -27,22 +30,20 @@ export function start(mountPoint: string) {
   // The entry page is the home tab: its data travels while its code loads.
   requestEarly('home')
   requestEarly('get_ads_by_code', HOME_BANNER)
-  const app = createApp(App, { onDrawn: closeSplash })
-  registerSharedComponents(app)
-  app.mount(mountPoint)
-  platform.pages.switchTab(`/${ENTRY_PAGE}`)
-  openDeepLink(deepLink, platform.pages)
-  keepOffline()
-  // Beads paid for at Apple before the app last closed.
-  resumeReceipts()
-}
-
-function closeSplash() {
-  document.getElementById('splash')?.remove()
+  afterStartScreen(() => {
+    const app = createApp(App, { onDrawn: closeStartScreen })
+    registerSharedComponents(app)
+    app.mount(mountPoint)
+    platform.pages.switchTab(`/${ENTRY_PAGE}`)
+    if (deepLink) platform.pages.open(`/${deepLink}`)
+    keepOffline()
+    // Beads paid for at Apple before the app last closed.
+    resumeReceipts()
+  }, Boolean(deepLink))
 }
 
 /** During development a page can be opened by its path after "#/", on top of the home tab. */
-function openDeepLink(hash: string, pages: { open(url: string): void }) {
+function deepLinkTarget(hash: string): string | undefined {
   const target = hash.replace(/^#\/?/, '')
-  if (target && !target.startsWith(ENTRY_PAGE)) pages.open(`/${target}`)
+  return target && !target.startsWith(ENTRY_PAGE) ? target : undefined
 }

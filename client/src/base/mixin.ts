@@ -5,7 +5,6 @@ import type { PlatformName } from '../platform/system.ts'
 import { confirm, hideLoading, pickDate, pickFromList, showLoading } from './dialogs.ts'
 import { dispatchTo, onEventChannel, type PageEvent } from './events.ts'
 import { beforeZero, formatChatTime, formatCountDown, formatDate, formatSinceLast, isNotEmpty } from './format.ts'
-import { md5 } from './md5.ts'
 import { navi, onBack, redirectTo, reLaunch, setTitle, switchTab, systemBack } from './navigation.ts'
 import { payOutside } from './pay-outside.ts'
 import { PAGE_ENTRY } from './page-context.ts'
@@ -104,7 +103,11 @@ const screenMethods = {
   $debugLog: (line: string) => platform.log.write(line),
   getLanguage,
   setLanguage,
-  $md5: md5,
+  /**
+   * MD5 of a text as lower-case hex. Only sign-in and the password reset hash, so the digest
+   * comes with the first of them, not with the app's start: the answer is a promise.
+   */
+  $md5: (text: string): Promise<string> => import('./md5.ts').then(({ md5 }) => md5(text)),
   $imgUpload: imgUpload,
   $fileUpload: fileUpload,
   $chooseAndUpload: chooseAndUpload,

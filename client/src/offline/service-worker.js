@@ -13,8 +13,17 @@ const HASHED = /^\/assets\//
 const PICTURES = /^\/(static|content-pictures|flash-types|goods-pictures)\//
 const NETWORK_ONLY = /^\/(api|push|uploads)\//
 
+/**
+ * The server sends a picture in the lightest form the asker takes (AVIF, WebP or PNG under one
+ * address): the shell's pictures are asked for as the page's images ask, and looked up whatever
+ * form was kept.
+ */
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+const shellRequest = (url) => (PICTURES.test(url) ? new Request(url, { headers: { accept: PICTURE_ACCEPT } }) : url)
+const lookUp = (request) => caches.match(request, { ignoreVary: PICTURES.test(new URL(request.url).pathname) })
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()))
+  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL.map(shellRequest))).then(() => self.skipWaiting()))
 })
 
 self.addEventListener('activate', (event) => {
@@ -33,11 +42,11 @@ async function keep(request, response) {
 }
 
 async function cacheFirst(request) {
-  return (await caches.match(request)) ?? keep(request, await fetch(request))
+  return (await lookUp(request)) ?? keep(request, await fetch(request))
 }
 
 async function staleWhileRevalidate(request, event) {
-  const cached = await caches.match(request)
+  const cached = await lookUp(request)
   const fresh = fetch(request).then((response) => keep(request, response))
   if (!cached) return fresh
   event.waitUntil(fresh.catch(() => undefined))
