@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { repoRoot } from '../harness/paths.ts'
+import { DEMO } from '../harness/demo.ts'
 import { startServer } from '../harness/server.ts'
 import type { Bench } from './context.ts'
 import { hammer, startBaseline, type LoadResult } from './load.ts'
@@ -33,13 +34,13 @@ const row = (name: string, r: LoadResult, base: LoadResult) => [
 
 /**
  * The home and the flash board over a database of 100,000 orders and 1,000,000 messages
- * (BENCH_ORDERS, BENCH_MESSAGES), served by the compiled server with request logs off, beside
+ * (BENCH_ORDERS, BENCH_MESSAGES), served by the built server with request logs off, beside
  * a bare Fastify route answering fixed JSON, each hammered in turn for BENCH_SECONDS.
  */
 export const api: Bench = {
   name: 'api',
   async run() {
-    heading(`API at ${ORDERS.toLocaleString('en')} orders and ${MESSAGES.toLocaleString('en')} messages (compiled server, REQUEST_LOG=0)`)
+    heading(`API at ${ORDERS.toLocaleString('en')} orders and ${MESSAGES.toLocaleString('en')} messages (built server, REQUEST_LOG=0)`)
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-api-'))
     const server = await startServer({ compiled: true, env: { LUMARO_DB: grownDatabase(dir), REQUEST_LOG: '0' } })
     const bare = await startBaseline(bareFastify)
@@ -50,6 +51,9 @@ export const api: Bench = {
       const rows = [['figure', 'req/s', 'p50', 'p99', 'failed', 'ratio to bare']]
       rows.push(row('bare Fastify route, fixed JSON, 10 connections', base10, base10))
       rows.push(row('home, 10 connections', await lumaro('home', '', 10), base10))
+      // A member's home: his own flash tests marked and his unread notices counted on each request.
+      const { token } = await server.signIn(DEMO.member)
+      rows.push(row('home signed in, 10 connections', await lumaro('home', `token=${token}`, 10), base10))
       rows.push(row('get_fast_ask_list page 1, 10 connections', await lumaro('get_fast_ask_list', 'page=1', 10), base10))
       rows.push(row('get_fast_ask_list by bounty, 10 connections', await lumaro('get_fast_ask_list', 'page=1&sort=price_desc', 10), base10))
       rows.push(row('get_master_list page 1, 10 connections', await lumaro('get_master_list', 'page=1', 10), base10))

@@ -8,10 +8,9 @@ import { heading, line, median, table } from './report.ts'
 
 const SENDS = Number(process.env.BENCH_CHAT_SENDS ?? 200)
 
-/** The chat figures with `SOCKETS` joined sockets; an opt-in one runs only when named. */
-const chatWith = (name: string, SOCKETS: number, optIn = false): Bench => ({
+/** The chat figures with `SOCKETS` joined sockets, one message at a time. */
+const chatWith = (name: string, SOCKETS: number): Bench => ({
   name,
-  optIn,
   async run(ctx) {
     heading(`Chat: ${SOCKETS} joined sockets on one server process, ${SENDS} answers from the master, one at a time`)
     const server = await ctx.server()
@@ -78,5 +77,3 @@ const chatWith = (name: string, SOCKETS: number, optIn = false): Bench => ({
 })
 
 export const chat = chatWith('chat', Number(process.env.BENCH_CHAT_SOCKETS ?? 1000))
-/** Opt-in: `npm run bench -- chat10k chat20k`. */
-export const chatAtScale = [chatWith('chat10k', 10_000, true), chatWith('chat20k', 20_000, true)]

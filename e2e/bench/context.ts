@@ -20,7 +20,7 @@ export interface Bench {
  * Every client of a benchmark comes from one loopback address and one member, so the server's
  * per-address and per-member limits (sockets, joins, messages) are lifted; the others stand.
  */
-const BENCH_LIMITS = {
+export const BENCH_LIMITS = {
   CHAT_MAX_CONNECTIONS: '20000',
   CHAT_MAX_CONNECTIONS_PER_ADDRESS: '20000',
   CHAT_JOINS_PER_ADDRESS_PER_MINUTE: '1000000',

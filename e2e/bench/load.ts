@@ -49,6 +49,7 @@ export async function hammer(url: string, form: string, connections: number, sec
 
 export interface Baseline {
   port: number
+  pid: number
   /** From spawn to its "listening" line. */
   startMs: number
   stop(): void
@@ -65,7 +66,7 @@ export async function startBaseline(file: string): Promise<Baseline> {
       if (m) resolve(Number(m[1]))
     })
   })
-  return { port, startMs: performance.now() - started, stop: () => void child.kill('SIGTERM') }
+  return { port, pid: child.pid ?? 0, startMs: performance.now() - started, stop: () => void child.kill('SIGTERM') }
 }
 
 /** Polls the URL until it answers at all. */

@@ -1,6 +1,7 @@
 import { api } from './api.ts'
 import { bundle } from './bundle.ts'
-import { chat, chatAtScale } from './chat.ts'
+import { chat } from './chat.ts'
+import { chat10k, chat20k, chatLoadSmall } from './chat-scale.ts'
 import { firstLoad } from './first-load.ts'
 import { rejoin } from './rejoin.ts'
 import { durability } from './durability.ts'
@@ -16,7 +17,7 @@ import { startup } from './startup.ts'
  * cannot measure says why, and the others still run.
  * `npm run bench -w e2e -- startup` runs only the named ones.
  */
-const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, ...chatAtScale, cluster, rejoin, durability, search, lighthouseBench]
+const benches: Bench[] = [bundle, startup, firstLoad, serverStart, api, chat, chatLoadSmall, chat10k, chat20k, cluster, rejoin, durability, search, lighthouseBench]
 
 const wanted = process.argv.slice(2)
 const ctx = benchContext()

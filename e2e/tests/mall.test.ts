@@ -39,6 +39,8 @@ describe('the mall', () => {
       await page.locator('.lumaro-tabbar').getByRole('tab', { name: '商城' }).click()
       const mall = onPage(page, MALL_TAB)
       await mall.getByRole('heading', { name: '精品商城' }).waitFor()
+      // The heading is drawn before the catalogue's answer arrives.
+      await mall.locator('.goods-card').nth(7).waitFor()
       assert.equal(await mall.locator('.goods-card').count(), 8)
       assert.match(await mall.locator('.goods-card').first().innerText(), /小叶紫檀开运手串[\s\S]*¥168\.00[\s\S]*销量326/)
       await picturesDrawn(page, `[data-page="${MALL_TAB}"] .goods-card__pic`, 8)

@@ -26,7 +26,7 @@ const BATCH = 500
 const DAY = 86_400
 
 /** Inserts the rows `make(i)` for i in [0, count) in batches, in one transaction. */
-async function fill<T extends keyof DB & string>(db: Db, table: T, count: number, make: (i: number) => Insertable<DB[T]>) {
+export async function fill<T extends keyof DB & string>(db: Db, table: T, count: number, make: (i: number) => Insertable<DB[T]>) {
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < count; start += BATCH) {
       const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, k) => make(start + k))
@@ -35,7 +35,7 @@ async function fill<T extends keyof DB & string>(db: Db, table: T, count: number
   })
 }
 
-const maxId = async (db: Db, table: 'member' | 'ask_order') =>
+export const maxId = async (db: Db, table: 'member' | 'ask_order') =>
   Number((await db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0)
 
 /** Adds the rows; times are around `at` (now by default), open flash tests end after it. */

@@ -8,8 +8,10 @@ import { openDatabase, type Db } from './db/database.ts'
 import { migrate } from './db/migrate.ts'
 import { seedDemo, type DemoSeed } from './db/seed.ts'
 import { ApiError } from './http/errors.ts'
+import { publicAnswersOf } from './http/public-answers.ts'
 import { failure } from './http/envelope.ts'
 import { loggedUrl, logOptions } from './http/log.ts'
+import { serveEndpointTable } from './http/routes.ts'
 import { defaultServices, type Services } from './providers/services.ts'
 import { seedAccounts } from './domains/account/account.seed.ts'
 import { accountRoutes } from './domains/account/account.routes.ts'
@@ -85,7 +87,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   // Hooks run last-added first: the hub closes, then the database, the file store and the fan-out.
   if (closed) app.addHook('onClose', closed)
   // Settings that must not start (a sandbox in production) stop here, before the database is touched.
-  const fanout = createFanOut(config, app.log)
+  const fanout = await createFanOut(config, app.log)
   const files = await openFileStore(config)
   app.decorate('services', defaultServices(config, app.log, { fanout, files }, services))
   if (config.production && !config.secret) throw new SettingsError('LUMARO_SECRET is not set: production needs a key of its own')
@@ -96,6 +98,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
   app.addHook('onClose', async () => db.destroy())
   await migrate(db)
   app.decorate('db', db)
+  publicAnswersOf(db).listen(fanout)
   const sessionEnds = new SessionEnds()
   app.decorate('sessionEnds', sessionEnds)
   const hub = new ChatHub(chatAccess(db), app.log, fanout, sessionEnds)
@@ -130,6 +133,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
     return sendAppPage(reply)
   })
 
+  serveEndpointTable(app)
   await app.register(accountRoutes, { sessionEnds })
   await app.register(profileRoutes)
   await app.register(uploadRoutes)

@@ -153,7 +153,7 @@ const calls: { [N in EndpointName]: (app: FastifyInstance, s: Scene) => Promise<
   ios_verify: async (app, s) => {
     const [coin] = (await api(app, 'get_coin_list')).data.list
     const { order_pay_no } = (await api(app, 'recharge', { id: coin.id }, s.asker.token)).data
-    const apple_receipt = (app.services.apple as SandboxAppleStore).purchase(coin.channel)
+    const apple_receipt = await (app.services.apple as SandboxAppleStore).purchase(coin.channel)
     return api(app, 'ios_verify', { order_pay_no, apple_receipt }, s.asker.token)
   },
   get_forget_password_sms_code: async (app) => api(app, '/get_forget_password_sms_code', await registered(app, '13700000003')),

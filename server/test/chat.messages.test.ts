@@ -90,6 +90,24 @@ describe('messages of a consultation', () => {
     expect(stored).toHaveLength(most + 1)
   })
 
+  it('stores messages sent at once each on its own: those within the limit with their notices, the rest refused, an ended order’s refused', async () => {
+    const most = ctx.app.services.config.messagesPerMinute
+    const other = await paidOrder(ctx.app)
+    await ctx.app.db.updateTable('ask_order').set({ service_time: now() }).where('id', '=', other.id).execute()
+    const sent = await Promise.all([
+      ...Array.from({ length: most + 2 }, (_, i) => question(ctx.app, order, `同时${i}`)),
+      answer(ctx.app, order, '大师同时回复'),
+      question(ctx.app, other, '已到期'),
+    ])
+    const refusals = sent.filter((s) => s.code !== Code.ok).map((s) => s.message)
+    expect(refusals.sort()).toEqual(['发送太频繁，请1分钟后再试', '发送太频繁，请1分钟后再试', '咨询已结束'].sort())
+    const stored = await ctx.app.db.selectFrom('ask_message').select(['ask_id', 'content']).where('ask_id', 'in', [order.id, other.id]).execute()
+    expect(stored).toHaveLength(most + 1)
+    expect(new Set(stored.map((m) => m.content))).toEqual(new Set(sent.filter((s) => s.code === Code.ok).map((s) => s.data.content)))
+    const notices = await ctx.app.db.selectFrom('message').select(['member_id', 'content']).where('ext_no', '=', order.order_no).where('event', '=', 'chat').execute()
+    expect(notices.map((n) => n.member_id).sort()).toEqual([order.asker.id, order.master.id].sort())
+  })
+
   describe('voice messages', () => {
     it.each([
       ['the absolute URL the upload answered', (url: string) => url],

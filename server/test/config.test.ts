@@ -33,8 +33,8 @@ describe('the settings of several processes', () => {
 
   it('stops the start on a setting that lacks what it needs', async () => {
     const log = { warn: () => undefined, error: () => undefined }
-    expect(() => createFanOut({ fanout: 'postgres', databaseUrl: undefined, redisUrl: undefined }, log)).toThrow(new SettingsError('FANOUT=postgres needs DATABASE_URL (PostgreSQL)'))
-    expect(() => createFanOut({ fanout: 'redis', databaseUrl: undefined, redisUrl: undefined }, log)).toThrow(new SettingsError('FANOUT=redis needs REDIS_URL'))
+    await expect(createFanOut({ fanout: 'postgres', databaseUrl: undefined, redisUrl: undefined }, log)).rejects.toThrow(new SettingsError('FANOUT=postgres needs DATABASE_URL (PostgreSQL)'))
+    await expect(createFanOut({ fanout: 'redis', databaseUrl: undefined, redisUrl: undefined }, log)).rejects.toThrow(new SettingsError('FANOUT=redis needs REDIS_URL'))
     await expect(openFileStore({ storage: 's3', uploadDir: '', s3: undefined })).rejects.toThrow(new SettingsError('STORAGE=s3 needs S3_BUCKET'))
   })
 })

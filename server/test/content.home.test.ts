@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@lumaro/contract'
 import * as referenceData from '../src/db/migrations/008_reference_data.ts'
-import { api, buildTestApp, signIn } from './helpers.ts'
+import { PUBLIC_ANSWER_SECONDS } from '../src/http/public-answers.ts'
+import { api, buildTestApp, clock, signIn } from './helpers.ts'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
 
@@ -81,11 +82,18 @@ describe('the home screen over the demo data', () => {
     ])
   })
 
+  // The masters are kept a moment for every viewer: the change shows once that has passed.
   it('leaves out masters without a service on the shelf', async () => {
     await app.db.updateTable('master_service').set({ status: 2 }).where('master_id', '=', 3).execute()
-    const { data } = await api(app, 'home')
-    expect(data.master_list.map((m) => m.master_name)).toEqual(['张玄清', '林正阳'])
-    await app.db.updateTable('master_service').set({ status: 1 }).where('master_id', '=', 3).execute()
+    clock.freeze()
+    try {
+      clock.advance(PUBLIC_ANSWER_SECONDS)
+      const { data } = await api(app, 'home')
+      expect(data.master_list.map((m) => m.master_name)).toEqual(['张玄清', '林正阳'])
+    } finally {
+      clock.restore()
+      await app.db.updateTable('master_service').set({ status: 1 }).where('master_id', '=', 3).execute()
+    }
   })
 })
 

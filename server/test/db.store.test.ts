@@ -34,6 +34,20 @@ describe('the store', () => {
     await expect(sql`select cast(9007199254740993 as bigint) as n`.execute(app.db)).rejects.toThrow(/out of range|9007199254740993/)
   })
 
+  // A statement with parameters is parsed once per connection and bound on each later run.
+  it.runIf(onPostgres)('keeps a statement run with parameters prepared on its connection', async () => {
+    const statements = await app.db.connection().execute(async (conn) => {
+      for (const mobile of ['13900000001', '13900000002']) await conn.selectFrom('member').select('id').where('mobile', '=', mobile).execute()
+      return sql<{ statement: string }>`select statement from pg_prepared_statements where statement like ${'%"mobile" = $1%'}`.execute(conn)
+    })
+    expect(statements.rows).toEqual([{ statement: 'select "id" from "member" where "mobile" = $1' }])
+  })
+
+  // The migrations commit without waiting for the disk; everything after them waits again.
+  it.runIf(!onPostgres)('waits for the disk at every commit once migrated', async () => {
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db)).rows).toEqual([{ synchronous: 2 }])
+  })
+
   it('counts the resend wait of a sign-in code in seconds', async () => {
     clock.freeze()
     try {

@@ -5,6 +5,7 @@ import { AskStatus, Code, type PushNotification } from '@lumaro/contract'
 import type { PushSender } from '../src/providers/push.ts'
 import { now } from '../src/lib/clock.ts'
 import { expireFlashTests } from '../src/jobs/flash-test-expiry.ts'
+import { flashTestValues } from '../src/domains/flashtest/flashtest.queries.ts'
 import { master, member, MP3, upload, type Party } from './chat-order.ts'
 import { addService, beadsOf, expectLedgerConsistent, grantBeads } from './market.ts'
 import { api, appPerTest, buildTestApp, clock } from './helpers.ts'
@@ -224,6 +225,41 @@ describe('flash tests', () => {
       const second = (await ft.board({ page: 2 })).data
       expect([first.list.length, second.list.length, first.total, second.total]).toEqual([10, 2, 12, 12])
       expect(new Set([...first.list, ...second.list].map((r) => r.id)).size).toBe(12)
+    })
+
+    it('shows each change of the board at once, to a viewer who read it just before', async () => {
+      const asker = await member(ctx.app, 100)
+      const listed = async (token = '') => (await ft.board({}, token)).data.list.map((r) => [r.id, r.is_myself])
+      const onHome = async () => (await api(ctx.app, 'home')).data.fast_ask_list.map((r) => r.id)
+      expect([await listed(asker.token), await onHome()]).toEqual([[], []])
+      const test = await ft.paid({}, asker)
+      expect([await listed(asker.token), await listed(), await onHome()]).toEqual([[[test.id, 1]], [[test.id, 0]], [test.id]])
+      expect((await ft.take(test, masterA)).code).toBe(Code.ok)
+      expect([await listed(), await onHome()]).toEqual([[], []])
+      expect((await ft.giveUp(test, masterA)).code).toBe(Code.ok)
+      expect(await listed()).toEqual([[test.id, 0]])
+      clock.advance(DAY)
+      expect(await expireFlashTests(ctx.app.db, now())).toBe(1)
+      expect([await listed(), await onHome()]).toEqual([[], []])
+    })
+
+    // The app reads the total only to know whether more pages follow.
+    it('counts the total up to 1,000 rows past the page asked for', async () => {
+      const asker = await member(ctx.app)
+      const type = await ft.typeId('八字')
+      const at = now()
+      for (let batch = 0; batch < 11; batch++) {
+        const rows = Array.from({ length: 100 }, (_, i) => ({
+          // Free ones: no escrow to write beside them.
+          ...flashTestValues(asker.id, { type, content: `问题${batch * 100 + i}`, price: 0 }, at),
+          order_no: `T${batch * 100 + i}`,
+          status: AskStatus.inService,
+          expire_time: at + DAY,
+        }))
+        await ctx.app.db.insertInto('ask_order').values(rows).execute()
+      }
+      const totals = await Promise.all([1, 2, 100].map(async (page) => (await ft.board({ page })).data.total))
+      expect(totals).toEqual([1000, 1010, 1100])
     })
 
     it.each([

@@ -122,6 +122,8 @@ describe('the sandbox provider', () => {
 })
 
 describe('choosing the providers by the settings', () => {
+  const WECHAT_IDS = { appId: 'wx1', mchId: '190', serialNo: 'S1', platformSerial: 'P1', apiV3Key: 'k'.repeat(32), apiBase: 'http://127.0.0.1:9' }
+
   it('runs the sandbox when no provider is configured, outside production', () => {
     const providers = choosePaymentProviders(paymentSettingsFromEnv({}), { production: false, publicUrl: '' })
     expect([providers[1].isSandbox, providers[2].isSandbox]).toEqual([true, true])
@@ -137,5 +139,15 @@ describe('choosing the providers by the settings', () => {
     expect(() => choosePaymentProviders(paymentSettingsFromEnv({ ALIPAY_APPID: '2021' }), { production: false, publicUrl: '' })).toThrow(
       'Alipay is half configured; missing settings: ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE',
     )
+  })
+
+  // The SDKs load with the first payment: a bad key is found by reading it at the start.
+  it.each([
+    ['Alipay', () => new Alipay({ ...alipayStandIn().settings, privateKey: 'not a key' }), 'ALIPAY_PRIVATE_KEY_FILE holds no usable key'],
+    ['Alipay', () => new Alipay({ ...alipayStandIn().settings, alipayPublicKey: rsaKeys().privateKey.slice(0, 200) }), 'ALIPAY_PUBLIC_KEY_FILE holds no usable key'],
+    ['WeChat Pay', () => new WechatPay({ ...WECHAT_IDS, privateKey: 'not a key', platformCert: rsaKeys().publicKey }), 'WXPAY_PRIVATE_KEY_FILE holds no usable key'],
+  ])('stops the start on a bad %s key', (_, start, message) => {
+    expect(start).toThrow(SettingsError)
+    expect(start).toThrow(message)
   })
 })

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -9,7 +12,8 @@ import { buildApp } from '../src/app.ts'
 import { configFromEnv, SettingsError } from '../src/lib/config.ts'
 import { AppStoreTransactions } from '../src/providers/payments/apple.ts'
 import { chooseAppleStore, choosePaymentProviders } from '../src/providers/payments/settings.ts'
-import { makeTestChain, SandboxAppleStore, signTransaction, type TestChain } from '../src/providers/payments/apple-sandbox.ts'
+import { SandboxAppleStore } from '../src/providers/payments/apple-sandbox.ts'
+import { makeTestChain, signTransaction, type TestChain } from '../src/providers/payments/apple-test-chain.ts'
 import { member, type Party } from './chat-order.ts'
 import { api, buildTestApp, CapturingSms } from './helpers.ts'
 import { beadsOf } from './market.ts'
@@ -203,5 +207,13 @@ describe('settings', () => {
     const payments = choosePaymentProviders({ wechat: {}, alipay: {} }, { production: false, publicUrl: '' })
     const services = { sms: new CapturingSms(), payments, apple: new SandboxAppleStore(BUNDLE) }
     await expect(buildApp({ config: configFromEnv({ NODE_ENV: 'production' }), logger: false, services })).rejects.toThrow(/LUMARO_SECRET/)
+  })
+
+  // Apple's library loads with the first receipt: the certificates are read at the start.
+  it('stops the start on a root certificate that is none', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-apple-')), 'root.cer')
+    fs.writeFileSync(file, 'not a certificate')
+    expect(() => chooseAppleStore({ APPLE_ROOT_CERTS: file }, { production: true })).toThrow(SettingsError)
+    fs.rmSync(path.dirname(file), { recursive: true })
   })
 })

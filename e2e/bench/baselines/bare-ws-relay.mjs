@@ -1,11 +1,25 @@
 // The baseline of the chat figures: a bare `ws` relay. A socket's first message names its room;
 // every later one goes to the other sockets of that room, nothing stored, nothing checked.
+// `POST /relay/<room>` with a form's `content` sends `{"content": ...}` to the room's sockets,
+// as the API's send does to the other side's.
 //   node bare-ws-relay.mjs [port]   (prints "listening <port>")
+import http from 'node:http'
 import { WebSocketServer } from 'ws'
 
 const rooms = new Map()
-const server = new WebSocketServer({ port: Number(process.argv[2] ?? 0), host: '127.0.0.1' })
-server.on('connection', (socket) => {
+const relayed = JSON.stringify({ code: 0, message: '', data: null })
+const server = http.createServer((request, response) => {
+  const chunks = []
+  request.on('data', (chunk) => chunks.push(chunk))
+  request.on('end', () => {
+    const room = decodeURIComponent(request.url.slice('/relay/'.length))
+    const text = JSON.stringify({ content: new URLSearchParams(Buffer.concat(chunks).toString()).get('content') })
+    for (const peer of rooms.get(room) ?? []) peer.send(text)
+    response.writeHead(200, { 'content-type': 'application/json' }).end(relayed)
+  })
+})
+const sockets = new WebSocketServer({ server })
+sockets.on('connection', (socket) => {
   let room
   socket.on('message', (data) => {
     const text = String(data)
@@ -19,4 +33,4 @@ server.on('connection', (socket) => {
   })
   socket.on('close', () => room && rooms.get(room)?.delete(socket))
 })
-server.on('listening', () => console.log(`listening ${server.address().port}`))
+server.listen(Number(process.argv[2] ?? 0), '127.0.0.1', () => console.log(`listening ${server.address().port}`))

@@ -32,6 +32,8 @@ const MAX_BUFFERED_BYTES = 1024 * 1024
 /** A replay sends on while less than this waits to be sent. */
 const REPLAY_HIGH_WATER = 64 * 1024
 const HEARTBEAT_MS = 30_000
+/** The heartbeat pings a slice of the connections this often. */
+const PING_TICK_MS = 50
 const JOIN_WITHIN_MS = 10_000
 /** How long the HTTP request that opens a socket on the chat port may take to arrive. */
 const HANDSHAKE_MS = 10_000
@@ -212,8 +214,30 @@ export class ChatSocket {
 
   private beat(everyMs: number): void {
     clearInterval(this.heartbeat)
+    let beating = false
     this.heartbeat = setInterval(() => {
-      for (const ws of this.wss.clients) {
+      if (beating) return
+      beating = true
+      this.pingAll(everyMs)
+        .then(() => this.hub.checkSessions())
+        .catch((err: unknown) => this.log.error({ err }, 'chat session check failed'))
+        .finally(() => (beating = false))
+    }, everyMs)
+    this.heartbeat.unref()
+  }
+
+  /**
+   * Pings every connection, dropping those that never answered the previous ping: spread over
+   * the first half of the beat, a slice every PING_TICK_MS. A ping is a write to the network and
+   * its answer a read: tens of thousands at once held every message up for most of a second.
+   */
+  private async pingAll(everyMs: number): Promise<void> {
+    const all = [...this.wss.clients]
+    const perTick = Math.ceil(all.length / Math.max(1, Math.floor(everyMs / 2 / PING_TICK_MS)))
+    for (let from = 0; from < all.length; from += perTick) {
+      if (from) await new Promise((resolve) => setTimeout(resolve, PING_TICK_MS).unref())
+      for (const ws of all.slice(from, from + perTick)) {
+        if (ws.readyState === ws.CLOSED) continue
         if (!this.alive.has(ws)) {
           ws.terminate()
           continue
@@ -221,9 +245,7 @@ export class ChatSocket {
         this.alive.delete(ws)
         ws.ping()
       }
-      this.hub.checkSessions().catch((err: unknown) => this.log.error({ err }, 'chat session check failed'))
-    }, everyMs)
-    this.heartbeat.unref()
+    }
   }
 }
 

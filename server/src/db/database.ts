@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import { preparedOnce } from './prepared-once.ts'
+import { preparedOnce, preparedOnPostgres } from './prepared-once.ts'
 import type { DB } from './schema.ts'
 
 export type Db = Kysely<DB>
@@ -34,13 +34,20 @@ const types = {
 /** Where an idle connection's loss is told (a database restart): the pool replaces it. */
 export type PoolErrorLog = (err: Error) => void
 
-/** A PostgreSQL pool whose integers come back as numbers. */
+/** A PostgreSQL pool whose integers come back as numbers and whose statements are prepared once per connection. */
 function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?: number): pg.Pool {
   const pool = new pg.Pool({ connectionString, types, max })
   // Without a listener, an idle connection that the server ends would throw out of the process.
   pool.on('error', onIdleError)
+  preparedOnPostgres(pool)
   return pool
 }
+
+/**
+ * Every SQLite commit is on disk before it is acknowledged, power loss included (WAL's NORMAL
+ * may lose the last ones): the ledger and balances must not go back. The cost is in the benchmark.
+ */
+export const SQLITE_SYNCHRONOUS = 'full'
 
 /** Opens the configured store: PostgreSQL when a URL is given, else the SQLite file. */
 export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onIdleError: PoolErrorLog = () => undefined): Db {
@@ -48,9 +55,7 @@ export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onI
   fs.mkdirSync(path.dirname(opts.dbFile), { recursive: true })
   const sqlite = new SQLite(opts.dbFile)
   sqlite.pragma('journal_mode = WAL')
-  // Every commit is on disk before it is acknowledged, power loss included (WAL's NORMAL may lose
-  // the last ones): the ledger and balances must not go back. The cost is in the benchmark.
-  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })

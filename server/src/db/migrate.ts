@@ -1,5 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
-import type { Db } from './database.ts'
+import { Migrator, sql, SqliteAdapter, type Migration, type MigrationProvider } from 'kysely'
+import { SQLITE_SYNCHRONOUS, type Db } from './database.ts'
 import * as m001 from './migrations/001_account.ts'
 import * as m002 from './migrations/002_ledger.ts'
 import * as m003 from './migrations/003_master.ts'
@@ -19,6 +19,7 @@ import * as m014b from './migrations/014_search_text_index.ts'
 import * as m015 from './migrations/015_hardening_limits.ts'
 import * as m016 from './migrations/016_perf_indexes.ts'
 import * as m018 from './migrations/018_admin_audit.ts'
+import * as m019 from './migrations/019_board_covering.ts'
 
 /**
  * Migrations in order; each file is written so both SQLite and PostgreSQL run it. Numbers are
@@ -45,12 +46,22 @@ const migrations: Record<string, Migration> = {
   '015_hardening_limits': m015,
   '016_perf_indexes': m016,
   '018_admin_audit': m018,
+  '019_board_covering': m019,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/**
+ * Runs the migrations not run yet. On SQLite each of their statements commits alone; while they
+ * run, a commit waits for the disk only at checkpoints (WAL's NORMAL: never a torn file, at
+ * worst the last migrations run again after a power loss), then every commit does again.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
+  if (sqlite) await sql`pragma synchronous = normal`.execute(db)
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true })
+    .migrateToLatest()
+    .finally(async () => sqlite && (await sql.raw(`pragma synchronous = ${SQLITE_SYNCHRONOUS}`).execute(db)))
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

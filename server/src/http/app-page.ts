@@ -99,18 +99,19 @@ export async function serveApp(
   const choosePicture = pictureCopies(path.join(clientDir, 'static'))
   await app.register(async (scope) => {
     scope.addHook('preHandler', async (request, reply) => {
-      const file = /^\/static\/([\w-]+\.png)$/.exec(request.routeOptions.url ?? '')?.[1]
+      const file = /^\/static\/([\w-]+\.png)$/.exec(request.url.split('?')[0])?.[1]
       if (!file) return
       const { varies, copy } = choosePicture(file, request.headers.accept)
       if (varies) reply.header('vary', 'accept')
       if (copy) return reply.sendFile(`static/${copy}`)
     })
+    // One wildcard route, not one per file (and per compressed copy): those cost the start more
+    // than the rest of the routes together. A path that names no file falls through to the app's
+    // not-found handler, which sends the page for page paths.
     await scope.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
-      wildcard: false,
       index: false,
-      globIgnore: ['index.html'],
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => reply.header('cache-control', HASHED.test(file) ? FOREVER : 'no-cache'),

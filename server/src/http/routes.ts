@@ -6,7 +6,7 @@ import type { Services } from '../providers/services.ts'
 import { memberOfToken, requestToken } from './auth.ts'
 import { signedOut } from './errors.ts'
 import { parseParams } from './params.ts'
-import { Answer, envelope } from './envelope.ts'
+import { Answer, envelope, failure } from './envelope.ts'
 
 export interface GuestCtx {
   db: Db
@@ -34,10 +34,36 @@ export type Handler<E extends EndpointDef> = (
 
 export type Handlers<T extends Record<string, EndpointDef>> = { [K in keyof T]: Handler<T[K]> }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The endpoints by name, all served by the one route of `serveEndpointTable`. */
+    endpoints: Map<string, (request: FastifyRequest) => Promise<unknown>>
+  }
+}
+
 /**
- * Serves each endpoint at /api/<name> (POST form or GET query): checks the token for
- * member endpoints, validates the parameters by the endpoint's schema and wraps what the
- * handler returns in the envelope. Throws become envelopes in the app's error handler.
+ * The one route of every endpoint, /api/<name> (POST form or GET query): the name is looked up
+ * in `app.endpoints`, filled by `serveEndpoints`. A route each would cost the router's compiling
+ * of hundreds of routes at every start. A name that is no endpoint answers "接口不存在", as any
+ * other path under /api/ does; the routes of the uploads are their own and come first.
+ */
+export function serveEndpointTable(app: FastifyInstance): void {
+  const endpoints: FastifyInstance['endpoints'] = new Map()
+  app.decorate('endpoints', endpoints)
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'POST'],
+    url: '/api/:name',
+    handler: async (request) => {
+      const serve = endpoints.get(request.params.name)
+      return serve ? serve(request) : failure('接口不存在')
+    },
+  })
+}
+
+/**
+ * Serves each endpoint at /api/<name>: checks the token for member endpoints, validates the
+ * parameters by the endpoint's schema and wraps what the handler returns in the envelope.
+ * Throws become envelopes in the app's error handler.
  * Outside production every answer is checked against the endpoint's answer schema, so a
  * handler that drifts from the contract fails at once instead of in the app.
  */
@@ -50,20 +76,17 @@ export function serveEndpoints<T extends Record<string, EndpointDef>>(
   for (const name of Object.keys(endpoints) as (keyof T & string)[]) {
     const def = endpoints[name]
     const handler = handlers[name] as Handler<EndpointDef>
-    app.route({
-      method: ['GET', 'POST'],
-      url: `/api/${name}`,
-      handler: async (request) => {
-        const raw = rawParams(request)
-        const memberId = await memberOfToken(app.db, requestToken(request, raw))
-        if (def.member && memberId === undefined) throw signedOut()
-        const params = parseParams(def.params, raw)
-        const ctx: GuestCtx = { db: app.db, services: app.services, log: request.log, request, memberId }
-        const result = await handler(params, ctx as MemberCtx)
-        const { data, message } = result instanceof Answer ? result : { data: result, message: '' }
-        if (checkAnswers) checkAnswer(name, def.answer, data)
-        return envelope(data, message)
-      },
+    if (app.endpoints.has(name)) throw new Error(`the endpoint ${name} is served twice`)
+    app.endpoints.set(name, async (request) => {
+      const raw = rawParams(request)
+      const memberId = await memberOfToken(app.db, requestToken(request, raw))
+      if (def.member && memberId === undefined) throw signedOut()
+      const params = parseParams(def.params, raw)
+      const ctx: GuestCtx = { db: app.db, services: app.services, log: request.log, request, memberId }
+      const result = await handler(params, ctx as MemberCtx)
+      const { data, message } = result instanceof Answer ? result : { data: result, message: '' }
+      if (checkAnswers) checkAnswer(name, def.answer, data)
+      return envelope(data, message)
     })
   }
 }

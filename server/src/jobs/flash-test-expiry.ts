@@ -5,6 +5,7 @@ import { holdInService } from '../domains/orders/order-change.ts'
 import { hasAnswered } from '../domains/flashtest/holding.ts'
 import { refundAsker, settleToMaster } from '../domains/flashtest/settlement.ts'
 import { now } from '../lib/clock.ts'
+import { publicAnswersOf } from '../http/public-answers.ts'
 import { listOnly } from '../domains/notices/notices.ts'
 import type { Notifier } from '../domains/orders/notifier.ts'
 import { endDueOrders } from './due-orders.ts'
@@ -18,8 +19,8 @@ import { endDueOrders } from './due-orders.ts'
  * same flash test comes wholly before or after; a second or concurrent run changes nothing.
  * Answers how many ended.
  */
-export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier: Notifier = listOnly): Promise<number> =>
-  endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, notifier, async (trx, order, tell) => {
+export async function expireFlashTests(db: Kysely<DB>, at = now(), notifier: Notifier = listOnly): Promise<number> {
+  const ended = await endDueOrders(db, AskOrderType.flashTest, 'expire_time', at, notifier, async (trx, order, tell) => {
     if (!(await holdInService(trx, order.id, (eb) => eb('expire_time', '<=', at)))) return false
     const { master_id } = await trx.selectFrom('ask_order').select('master_id').where('id', '=', order.id).executeTakeFirstOrThrow()
     if (master_id !== null && (await hasAnswered(trx, order.id, master_id))) {
@@ -33,3 +34,6 @@ export const expireFlashTests = (db: Kysely<DB>, at = now(), notifier: Notifier 
     }
     return true
   })
+  if (ended > 0) await publicAnswersOf(db).changed()
+  return ended
+}

@@ -9,6 +9,7 @@ import { changeOrderIf } from '../orders/order-change.ts'
 import { NO_SUCH_ORDER } from '../orders/orders.ts'
 import { payRefusal } from '../orders/order-life.ts'
 import type { AskOrderRow } from '../orders/order.rows.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 
 const BALANCE_TOO_LOW = '余额不足，请先充值'
 
@@ -47,6 +48,8 @@ export async function payForAsk(db: Kysely<DB>, memberId: number, orderNo: strin
     await countConsultation(trx, order)
     for (const to of ['asker', 'master'] as const) await tell({ order, event: 'paid', to })
   })
+  // A paid flash test is on the board from now on; a paid consultation counts for its master.
+  await publicAnswersOf(db).changed()
 }
 
 /** A paid consultation counts for its service and its master. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { EntryType, ServiceShelf, type EntryIcon, type HomeData, type MasterCard } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 import { newestFlashTests } from '../flashtest/flashtest.queries.ts'
 import { selectedGoods } from '../mall/goods.queries.ts'
 import { expertiseOf, servicesOnShelf } from '../master/master.queries.ts'
@@ -46,10 +47,14 @@ async function featuredMasters(db: Kysely<DB>, count: number): Promise<MasterCar
 
 /** The home screen: entry icons, the newest open flash tests, masters, goods, and the viewer's unread mark. */
 export async function homeData(db: Kysely<DB>, viewer: number | undefined): Promise<HomeData> {
-  const [flashTests, masters, goods, unread] = await Promise.all([
+  // The masters and goods are the same for every viewer, kept a moment as the flash tests are.
+  const shelves = publicAnswersOf(db).get('home shelves', async () => {
+    const [masters, goods] = await Promise.all([featuredMasters(db, MASTERS), selectedGoods(db, GOODS)])
+    return { masters, goods }
+  })
+  const [flashTests, { masters, goods }, unread] = await Promise.all([
     newestFlashTests(db, viewer, FLASH_TESTS),
-    featuredMasters(db, MASTERS),
-    selectedGoods(db, GOODS),
+    shelves,
     viewer === undefined ? 0 : unreadCount(db, viewer),
   ])
   return {

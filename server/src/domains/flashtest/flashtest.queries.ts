@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.ts'
 import { contains, containsIndexed, searchTerms } from '../../db/text-match.ts'
 import { now } from '../../lib/clock.ts'
 import { refuse } from '../../http/errors.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 import type { AskOrderTable } from '../../db/tables/orders.ts'
 import { FLASH_TEST_OPEN_SECONDS, PAY_WINDOW_SECONDS } from '../orders/order-life.ts'
 import { flashTypeOf, newOrderNo } from '../orders/orders.ts'
@@ -69,17 +70,33 @@ async function boardRows(db: Kysely<DB>, open: OpenFlashTests, sort: FlashTestSo
   return rows.orderBy('page.id', 'desc').execute()
 }
 
-/** The board, one page at a time. */
-export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
-  const at = now()
-  const open = await openFlashTests(db, at, filter)
+/**
+ * How far past the page asked for the board counts. The app reads the total only to know whether
+ * more pages follow, so counting further would read the whole board on every page (thousands of
+ * open tests) for a number nobody sees: past 100 pages the list simply ends.
+ */
+const BOARD_COUNTED = 1000
+
+/** One page of the board as every viewer sees it, its total counted up to BOARD_COUNTED rows past the page. */
+async function boardPage(db: Kysely<DB>, filter: BoardFilter): Promise<{ rows: BoardRow[]; total: number }> {
+  const open = await openFlashTests(db, now(), filter)
+  const offset = offsetOf(filter.page)
+  const counted = open.select('ask_order.id').limit(offset + BOARD_COUNTED)
   const [{ total }, rows] = await Promise.all([
-    open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    boardRows(db, open, filter.sort, PAGE_SIZE, offsetOf(filter.page)),
+    db.selectFrom(counted.as('counted')).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    boardRows(db, open, filter.sort, PAGE_SIZE, offset),
   ])
+  return { rows, total: Number(total) }
+}
+
+/** The board, one page at a time (kept a moment for every viewer: see public-answers.ts). */
+export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, filter: BoardFilter): Promise<PagedList<FlashTestRow>> {
+  const key = `board ${filter.type ?? ''} ${filter.sort ?? ''} ${filter.page} ${filter.keyword ?? ''}`
+  const { rows, total } = await publicAnswersOf(db).get(key, () => boardPage(db, filter))
+  const at = now()
   return paged(
     rows.map((r) => toFlashTestRow(r, viewer, at)),
-    Number(total),
+    total,
     filter.page,
   )
 }
@@ -89,8 +106,10 @@ export async function flashBoard(db: Kysely<DB>, viewer: number | undefined, fil
  * count: the home screen's short list, and the search's.
  */
 export async function newestFlashTests(db: Kysely<DB>, viewer: number | undefined, count: number, keyword?: string): Promise<FlashTestRow[]> {
+  const rows = await publicAnswersOf(db).get(`newest ${count} ${keyword ?? ''}`, async () =>
+    boardRows(db, await openFlashTests(db, now(), { keyword }), undefined, count),
+  )
   const at = now()
-  const rows = await boardRows(db, await openFlashTests(db, at, { keyword }), undefined, count)
   return rows.map((r) => toFlashTestRow(r, viewer, at))
 }
 

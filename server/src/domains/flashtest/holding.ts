@@ -9,6 +9,7 @@ import type { MessageInput } from '../orders/messages.ts'
 import type { Notifier } from '../orders/notifier.ts'
 import type { AskMessageRow, AskOrderRow } from '../orders/order.rows.ts'
 import { settleToMaster } from './settlement.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 
 // A paid flash test (state 2) is held by at most one master at a time: `master_id`.
 // Every change below is a conditional update on the order's row, so two requests racing
@@ -70,7 +71,10 @@ export async function takeFlashTest(db: Kysely<DB>, memberId: number, askId: num
     await tell({ order: { ...order, master_id: memberId }, event: 'taken', to: 'asker' })
     return true
   })
-  if (taken) return order.order_no
+  if (taken) {
+    await publicAnswersOf(db).changed()
+    return order.order_no
+  }
   const current = await flashTest(db, askId)
   const refusal = notOpen(current, at) ?? (current.master_id === memberId ? undefined : TAKEN)
   return refusal ? refuse(refusal) : order.order_no
@@ -123,7 +127,9 @@ export async function closeFlashTest(db: Kysely<DB>, memberId: number, askId: nu
     await tell({ order: { ...order, master_id: memberId }, event: 'ended', to: 'asker' })
     return true
   })
-  return closed ? order : refuse(await notHeld(db, askId))
+  if (!closed) return refuse(await notHeld(db, askId))
+  await publicAnswersOf(db).changed()
+  return order
 }
 
 /**
@@ -139,6 +145,7 @@ export async function giveUpFlashTest(db: Kysely<DB>, memberId: number, askId: n
     return true
   })
   if (!freed) refuse(await notHeld(db, askId))
+  await publicAnswersOf(db).changed()
 }
 
 /** Why the holder's action found nothing to act on: the flash test ended, or he does not hold it. */

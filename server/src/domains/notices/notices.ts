@@ -1,6 +1,8 @@
-import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely'
 import { ChatMessageType, MessageType, type AskOrderTypeValue, type PushNotification } from '@lumaro/contract'
+import { compiledOnce } from '../../db/compiled-once.ts'
 import type { DB } from '../../db/schema.ts'
+import type { MessageTable } from '../../db/tables/notices.ts'
 import { now } from '../../lib/clock.ts'
 import type { PushSender } from '../../providers/push.ts'
 import { ApplicationStatus, type TellApplicant } from '../master/applications.ts'
@@ -64,13 +66,9 @@ class Outbox {
     const pending = this.pending.splice(0)
     if (pending.length === 0) return
     const { devices } = this
-    const bound = await db
-      .selectFrom('member')
-      .select(['id', 'push_device_id'])
-      .where('id', 'in', [...new Set(pending.map(([memberId]) => memberId))])
-      .where('push_device_id', 'is not', null)
-      .execute()
-    const deviceOf = new Map(bound.map((m) => [m.id, m.push_device_id]))
+    const receivers = [...new Set(pending.map(([memberId]) => memberId))]
+    const bound = await Promise.all(receivers.map(async (id) => (await boundDevice(db, { id })).rows[0]))
+    const deviceOf = new Map(bound.filter(Boolean).map((m) => [m.id, m.push_device_id]))
     for (const [memberId, notification] of pending) {
       const clientId = deviceOf.get(memberId)
       if (!clientId) continue
@@ -125,6 +123,40 @@ export async function addNotice(db: Kysely<DB>, n: PlainNotice): Promise<void> {
     .execute()
 }
 
+type NoticeRow = Omit<Insertable<MessageTable>, 'id' | 'is_read'>
+
+const noticeInsert = (db: Kysely<DB>, value: <K extends keyof NoticeRow & string>(name: K) => NoticeRow[K]) =>
+  db.insertInto('message').values({
+    member_id: value('member_id'),
+    type: value('type'),
+    is_master: value('is_master'),
+    ext_no: value('ext_no'),
+    event: value('event'),
+    title: value('title'),
+    content: value('content'),
+    from_member_id: value('from_member_id'),
+    created_at: value('created_at'),
+  })
+
+// The statements of every notice, compiled once (a chat message writes one).
+const writeNotice = compiledOnce<NoticeRow>(noticeInsert)
+/** A chat notice refreshes the receiver's unread one of the order, if there is one. */
+const writeChatNotice = compiledOnce<NoticeRow>((db, value) =>
+  noticeInsert(db, value).onConflict((oc) =>
+    oc
+      .columns(['member_id', 'ext_no', 'is_master'])
+      .where(sql<SqlBool>`${sql.ref('event')} = 'chat' and ${sql.ref('is_read')} = 0`)
+      .doUpdateSet((eb) => ({
+        content: eb.ref('excluded.content'),
+        from_member_id: eb.ref('excluded.from_member_id'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+  ),
+)
+const boundDevice = compiledOnce<{ id: number }, { id: number; push_device_id: string | null }>((db, value) =>
+  db.selectFrom('member').select(['id', 'push_device_id']).where('id', '=', value('id')).where('push_device_id', 'is not', null),
+)
+
 /**
  * Writes the notice for its receiver and, given an outbox, queues the device notification
  * `{title, content, payload: {order_no, ask_type, side}}` (`side` is the receiver's) on it.
@@ -148,20 +180,7 @@ export async function notify(db: Kysely<DB>, outbox: Outbox | undefined, notice:
     from_member_id: to === 'asker' ? order.master_id : order.member_id,
     created_at: now(),
   }
-  const insert = db.insertInto('message').values(row)
-  await (event === 'chat'
-    ? insert.onConflict((oc) =>
-        oc
-          .columns(['member_id', 'ext_no', 'is_master'])
-          .where(sql<SqlBool>`${sql.ref('event')} = 'chat' and ${sql.ref('is_read')} = 0`)
-          .doUpdateSet((eb) => ({
-            content: eb.ref('excluded.content'),
-            from_member_id: eb.ref('excluded.from_member_id'),
-            created_at: eb.ref('excluded.created_at'),
-          })),
-      )
-    : insert
-  ).execute()
+  await (event === 'chat' ? writeChatNotice : writeNotice)(db, row)
 
   outbox?.add(memberId, {
     title,

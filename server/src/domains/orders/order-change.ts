@@ -17,9 +17,13 @@ export async function changeOrderIf(
   set: Updateable<AskOrderTable>,
   also?: OrderCondition,
 ): Promise<boolean> {
-  let update = db.updateTable('ask_order').set(set).where('id', '=', orderId).where('status', '=', status)
-  if (also) update = update.where(also)
-  return Number((await update.executeTakeFirst()).numUpdatedRows) === 1
+  return Number((await changeOrderQuery(db, orderId, status, set, also).executeTakeFirst()).numUpdatedRows) === 1
+}
+
+/** The statement of `changeOrderIf`. */
+function changeOrderQuery(db: Kysely<DB>, orderId: number, status: AskStatusValue, set: Updateable<AskOrderTable>, also?: OrderCondition) {
+  const update = db.updateTable('ask_order').set(set).where('id', '=', orderId).where('status', '=', status)
+  return also ? update.where(also) : update
 }
 
 /**
@@ -29,3 +33,7 @@ export async function changeOrderIf(
  */
 export const holdInService = (trx: Kysely<DB>, orderId: number, also: OrderCondition) =>
   changeOrderIf(trx, orderId, AskStatus.inService, { status: AskStatus.inService }, also)
+
+/** The statement of `holdInService`. */
+export const holdInServiceQuery = (trx: Kysely<DB>, orderId: number, also: OrderCondition) =>
+  changeOrderQuery(trx, orderId, AskStatus.inService, { status: AskStatus.inService }, also)

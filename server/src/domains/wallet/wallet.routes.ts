@@ -88,6 +88,6 @@ function appleSandboxRoutes(app: FastifyInstance, apple: SandboxAppleStore) {
   app.post<{ Params: { product: string } }>('/payments/sandbox/apple/:product/pay', async (request) => {
     const coinPackage = await productOf(request.params.product)
     if (!coinPackage) return failure('商品不存在')
-    return envelope({ receipt: apple.purchase(coinPackage.channel) })
+    return envelope({ receipt: await apple.purchase(coinPackage.channel) })
   })
 }

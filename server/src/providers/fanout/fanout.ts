@@ -1,5 +1,8 @@
-/** What crosses between server processes: chat messages for the sockets, notifications for the streams. */
-export type Topic = 'chat' | 'push'
+/**
+ * What crosses between server processes: chat messages for the sockets, notifications for the
+ * streams, and word that the public lists changed (http/public-answers.ts).
+ */
+export type Topic = 'chat' | 'push' | 'lists'
 
 /**
  * Hands what one process publishes to the subscribers of every process, itself included: a

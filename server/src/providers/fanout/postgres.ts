@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { checkSize, Subscribers, type FanOut, type FanOutLog, type Topic } from './fanout.ts'
 
-const CHANNELS: Record<Topic, string> = { chat: 'lumaro_chat', push: 'lumaro_push' }
+const CHANNELS: Record<Topic, string> = { chat: 'lumaro_chat', push: 'lumaro_push', lists: 'lumaro_lists' }
 const TOPICS = new Map(Object.entries(CHANNELS).map(([topic, channel]) => [channel, topic as Topic]))
 const RECONNECT_MS = 1000
 /** How the fan-out's connections show in `pg_stat_activity`. */
@@ -11,11 +11,22 @@ const PUBLISHER_NAME = 'lumaro-fanout-publish'
 /**
  * Fan-out through PostgreSQL's LISTEN/NOTIFY: no service beyond the database the processes
  * already share. Each process keeps one connection of its own listening and one publishing
- * (`pg_notify`, sent in order, one at a time, so one process's messages arrive in the order it
- * published them). Channels belong to one database, so deployments (and test databases) on
+ * (`pg_notify`, sent in order, so one process's messages arrive in the order it published them):
+ * what is published while a round is on its way goes together in the next, one statement and
+ * one commit for them all, so a busy chat costs the database a commit per round, not per message. Channels belong to one database, so deployments (and test databases) on
  * one cluster do not hear each other. A lost listening connection is made anew every second
  * until it is back.
  */
+/** Notifications sent in one statement at most. */
+const ROUND = 200
+
+interface Waiting {
+  channel: string
+  text: string
+  resolve(): void
+  reject(err: unknown): void
+}
+
 export class PostgresFanOut implements FanOut {
   /** NOTIFY carries at most 8000 bytes. */
   readonly maxBytes = 7999
@@ -23,7 +34,10 @@ export class PostgresFanOut implements FanOut {
   private listener: pg.Client | undefined
   /** One connection, made again when lost: publishing waits for it rather than failing. */
   private readonly publisher: pg.Pool
-  private sending = Promise.resolve()
+  /** Published and not sent yet, in order. */
+  private waiting: Waiting[] = []
+  /** The round on its way, if any. */
+  private sending: Promise<void> | undefined
   private closed = false
 
   constructor(
@@ -47,9 +61,24 @@ export class PostgresFanOut implements FanOut {
 
   async publish(topic: Topic, text: string): Promise<void> {
     checkSize(this, text)
-    const sent = this.sending.then(async () => void (await this.publisher.query('select pg_notify($1, $2)', [CHANNELS[topic], text])))
-    this.sending = sent.catch(() => undefined)
+    const sent = new Promise<void>((resolve, reject) => this.waiting.push({ channel: CHANNELS[topic], text, resolve, reject }))
+    this.sending ??= this.send()
     return sent
+  }
+
+  /** Sends rounds until nothing waits; a failed round fails its publishers, the next still go. */
+  private async send(): Promise<void> {
+    while (this.waiting.length) {
+      const round = this.waiting.splice(0, ROUND)
+      const calls = round.map((_, i) => `pg_notify($${2 * i + 1}, $${2 * i + 2})`)
+      try {
+        await this.publisher.query(`select ${calls.join(', ')}`, round.flatMap((w) => [w.channel, w.text]))
+        for (const w of round) w.resolve()
+      } catch (err) {
+        for (const w of round) w.reject(err)
+      }
+    }
+    this.sending = undefined
   }
 
   subscribe(topic: Topic, deliver: (text: string) => void): void {

@@ -32,7 +32,7 @@ export class RedisFanOut implements FanOut {
   /** Connects and subscribes (failing here fails the start). */
   async start(): Promise<void> {
     await Promise.all([this.publisher.connect(), this.subscriber.connect()])
-    const topics: Topic[] = ['chat', 'push']
+    const topics: Topic[] = ['chat', 'push', 'lists']
     await this.subscriber.subscribe(...topics.map((t) => this.prefix + t))
   }
 

@@ -1,8 +1,9 @@
-import { AlipaySdk } from 'alipay-sdk'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import type { AlipaySdk } from 'alipay-sdk'
 import type { PayParams } from '@lumaro/contract'
 import { centsOf, yuanText } from '../../lib/money.ts'
 import { dateTimeText } from '../../lib/time-text.ts'
-import type { IncomingNotification, NotificationCheck, PayOrder, PaymentProvider, ProviderReply } from './provider.ts'
+import { keyOf, type IncomingNotification, type NotificationCheck, type PayOrder, type PaymentProvider, type ProviderReply } from './provider.ts'
 
 /** Alipay's settings. Keys and ids come from the environment, never the repository. */
 export interface AlipaySettings {
@@ -21,26 +22,37 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 /**
  * Alipay through its official SDK: the app-pay order text (`alipay.trade.app.pay`, signed RSA2
  * with the application key) and the asynchronous notification, whose RSA2 signature is checked
- * against Alipay's public key before anything in it counts.
+ * against Alipay's public key before anything in it counts. The keys are read at once (a bad
+ * one stops the start); the SDK, heavy to load, comes with the first payment.
  */
 export class Alipay implements PaymentProvider {
   readonly name = 'alipay'
   readonly isSandbox = false
-  private readonly sdk: AlipaySdk
+  private loaded: Promise<AlipaySdk> | undefined
 
   constructor(private readonly s: AlipaySettings) {
-    this.sdk = new AlipaySdk({
-      appId: s.appId,
-      privateKey: s.privateKey,
-      keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-      alipayPublicKey: s.alipayPublicKey,
-      gateway: s.gateway,
-      signType: 'RSA2',
-    })
+    keyOf(createPrivateKey, s.privateKey, 'ALIPAY_PRIVATE_KEY_FILE')
+    keyOf(createPublicKey, s.alipayPublicKey, 'ALIPAY_PUBLIC_KEY_FILE')
+  }
+
+  private sdk(): Promise<AlipaySdk> {
+    const s = this.s
+    this.loaded ??= import('alipay-sdk').then(
+      ({ AlipaySdk }) =>
+        new AlipaySdk({
+          appId: s.appId,
+          privateKey: s.privateKey,
+          keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
+          alipayPublicKey: s.alipayPublicKey,
+          gateway: s.gateway,
+          signType: 'RSA2',
+        }),
+    )
+    return this.loaded
   }
 
   async payParams(order: PayOrder): Promise<PayParams> {
-    const string = this.sdk.sdkExecute('alipay.trade.app.pay', {
+    const string = (await this.sdk()).sdkExecute('alipay.trade.app.pay', {
       notify_url: order.notifyUrl,
       bizContent: {
         out_trade_no: order.payNo,
@@ -56,7 +68,7 @@ export class Alipay implements PaymentProvider {
   async verify(n: IncomingNotification): Promise<NotificationCheck> {
     const fields = Object.fromEntries(new URLSearchParams(n.body))
     // The values arrive decoded by the form parser: the SDK checks them as they are.
-    if (!this.sdk.checkNotifySignV2(fields)) return { kind: 'rejected', reason: 'bad signature' }
+    if (!(await this.sdk()).checkNotifySignV2(fields)) return { kind: 'rejected', reason: 'bad signature' }
     if (fields.app_id !== this.s.appId) return { kind: 'rejected', reason: 'another application' }
     if (!PAID_STATES.has(fields.trade_status ?? '')) return { kind: 'other' }
     const amountCents = centsOf(fields.total_amount ?? '')

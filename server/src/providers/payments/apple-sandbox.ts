@@ -1,85 +1,37 @@
-import { generateKeyPairSync, randomInt, sign, type KeyObject } from 'node:crypto'
-import { Environment } from '@apple/app-store-server-library'
-import jsrsasign from 'jsrsasign'
-import { AppStoreTransactions } from './apple.ts'
-
-/** The extensions Apple's library looks for: its intermediate's and its leaf's (receipt signing). */
-const APPLE_INTERMEDIATE_OID = '1.2.840.113635.100.6.2.1'
-const APPLE_LEAF_OID = '1.2.840.113635.100.6.11.1'
-
-/** A root, an intermediate and a leaf certificate shaped like Apple's, with the leaf's key to sign by. */
-export interface TestChain {
-  /** DER, leaf first. */
-  leaf: Buffer
-  intermediate: Buffer
-  root: Buffer
-  leafKey: KeyObject
-}
-
-const pemOf = (key: KeyObject, type: 'spki' | 'pkcs8') => key.export({ type, format: 'pem' }).toString()
-
-function certificate(subject: string, issuer: string, publicKey: KeyObject, issuerKey: KeyObject, ext: object[]): Buffer {
-  const cert = new jsrsasign.KJUR.asn1.x509.Certificate({
-    version: 3,
-    serial: { int: randomInt(1, 2 ** 47) },
-    issuer: { str: issuer },
-    subject: { str: subject },
-    notbefore: '20000101000000Z',
-    notafter: '20991231235959Z',
-    sbjpubkey: pemOf(publicKey, 'spki'),
-    ext,
-    sigalg: 'SHA256withECDSA',
-    cakey: pemOf(issuerKey, 'pkcs8'),
-  } as unknown as jsrsasign.KJUR.asn1.x509.X509CertificateParams)
-  return Buffer.from(cert.getEncodedHex(), 'hex')
-}
-
-/** A fresh chain (P-256 keys), made at start for the sandbox and by tests for a stranger's signature. */
-export function makeTestChain(name = 'Lumaro Sandbox'): TestChain {
-  const key = () => generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  const root = key()
-  const intermediate = key()
-  const leaf = key()
-  const ca = { extname: 'basicConstraints', critical: true, cA: true }
-  return {
-    root: certificate(`/CN=${name} Root`, `/CN=${name} Root`, root.publicKey, root.privateKey, [ca]),
-    intermediate: certificate(`/CN=${name} Intermediate`, `/CN=${name} Root`, intermediate.publicKey, root.privateKey, [
-      ca,
-      { extname: APPLE_INTERMEDIATE_OID, extn: '0500' },
-    ]),
-    leaf: certificate(`/CN=${name} Signing`, `/CN=${name} Intermediate`, leaf.publicKey, intermediate.privateKey, [{ extname: APPLE_LEAF_OID, extn: '0500' }]),
-    leafKey: leaf.privateKey,
-  }
-}
-
-const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url')
-
-/** Signs a transaction as the App Store does: ES256 JWS with the chain in its x5c header. */
-export function signTransaction(chain: TestChain, payload: Record<string, unknown>): string {
-  const header = { alg: 'ES256', x5c: [chain.leaf, chain.intermediate, chain.root].map((der) => der.toString('base64')) }
-  const body = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(payload))}`
-  const signature = sign('sha256', Buffer.from(body), { key: chain.leafKey, dsaEncoding: 'ieee-p1363' })
-  return `${body}.${base64url(signature)}`
-}
+import { randomInt } from 'node:crypto'
+import { AppStoreTransactions, SANDBOX, type AppleSettings } from './apple.ts'
+import type { TestChain } from './apple-test-chain.ts'
 
 /**
- * The development store: a chain made at start signs the purchases of its own payment sheet,
- * and the same verification as Apple's (the library, this chain's root as the only trusted
- * one) checks what the app hands back.
+ * The development store: a chain made on first use (apple-test-chain.ts) signs the purchases of
+ * its own payment sheet, and the same verification as Apple's (the library, this chain's root
+ * as the only trusted one) checks what the app hands back.
  */
 export class SandboxAppleStore extends AppStoreTransactions {
   override readonly name = 'sandbox'
-  private readonly chain: TestChain
+  private made: Promise<TestChain> | undefined
 
-  constructor(bundleId: string, chain = makeTestChain()) {
-    super({ bundleId, environment: Environment.SANDBOX, rootCertificates: [chain.root], onlineChecks: false })
-    this.chain = chain
+  constructor(
+    bundleId: string,
+    private readonly given?: TestChain,
+  ) {
+    super({ bundleId, environment: SANDBOX, rootCertificates: [], onlineChecks: false })
+  }
+
+  private chain(): Promise<TestChain> {
+    this.made ??= this.given ? Promise.resolve(this.given) : import('./apple-test-chain.ts').then((m) => m.makeTestChain())
+    return this.made
+  }
+
+  protected override async checkedWith(): Promise<AppleSettings> {
+    return { ...(await super.checkedWith()), rootCertificates: [(await this.chain()).root] }
   }
 
   /** A purchase of the product as the App Store would sign it: a new transaction each time. */
-  purchase(productId: string, at = Date.now()): string {
+  async purchase(productId: string, at = Date.now()): Promise<string> {
+    const [{ signTransaction }, chain] = await Promise.all([import('./apple-test-chain.ts'), this.chain()])
     const transactionId = `2${String(at).slice(-9)}${String(randomInt(0, 1e5)).padStart(5, '0')}`
-    return signTransaction(this.chain, {
+    return signTransaction(chain, {
       transactionId,
       originalTransactionId: transactionId,
       bundleId: this.bundleId,
@@ -90,7 +42,7 @@ export class SandboxAppleStore extends AppStoreTransactions {
       type: 'Consumable',
       inAppOwnershipType: 'PURCHASED',
       signedDate: at,
-      environment: Environment.SANDBOX,
+      environment: SANDBOX,
       transactionReason: 'PURCHASE',
       storefront: 'CHN',
       storefrontId: '143465',

@@ -1,14 +1,10 @@
+import { createPrivateKey, X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
-import {
-  APIException,
-  AppStoreServerAPIClient,
-  Environment,
-  ReceiptUtility,
-  SignedDataVerifier,
-  VerificationException,
-  VerificationStatus,
-  type JWSTransactionDecodedPayload,
-} from '@apple/app-store-server-library'
+import type { Environment } from '@apple/app-store-server-library'
+
+/** The library's environments by their values (the library itself loads with the first check). */
+export const SANDBOX = 'Sandbox' as Environment.SANDBOX
+const PRODUCTION = 'Production' as Environment.PRODUCTION
 
 /** An in-app purchase Apple signed, as far as the server needs it. */
 export interface AppleTransaction {
@@ -59,94 +55,37 @@ export interface AppleSettings {
   api?: AppleApiSettings
 }
 
-/** The library's client, pointed at another base URL when the settings name one. */
-class ApiClient extends AppStoreServerAPIClient {
-  constructor(
-    api: AppleApiSettings,
-    bundleId: string,
-    environment: Environment,
-    private readonly baseUrl = api.baseUrl,
-  ) {
-    super(api.privateKey, api.keyId, api.issuerId, bundleId, environment)
-  }
-
-  protected override makeFetchRequest(...args: Parameters<AppStoreServerAPIClient['makeFetchRequest']>) {
-    const [path, query, method, body, headers] = args
-    if (!this.baseUrl) return super.makeFetchRequest(...args)
-    const payload = typeof body === 'string' || body === undefined ? body : new Uint8Array(body)
-    return fetch(`${this.baseUrl}${path}?${query}`, { method, body: payload, headers }) as unknown as ReturnType<AppStoreServerAPIClient['makeFetchRequest']>
-  }
-}
-
-const looksSigned = (receipt: string) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(receipt)
-
 /**
- * Apple's in-app purchases checked with Apple's own library: a signed transaction (what
- * StoreKit hands the app) is verified against the root certificates, for this app's bundle id
- * and environment; an older receipt names its transaction, which the App Store Server API
- * answers as signed data, verified the same way.
+ * Apple's in-app purchases checked with Apple's own library (apple-library.ts), loaded with the
+ * first check: the settings' certificates and key are read here with node:crypto, so bad ones
+ * still stop the start.
  */
 export class AppStoreTransactions implements AppleStore {
   readonly name: string = 'apple'
   readonly bundleId: string
-  private readonly verifier: SignedDataVerifier
-  private readonly api: AppStoreServerAPIClient | undefined
+  private checker: Promise<(receipt: string) => Promise<AppleCheck>> | undefined
 
-  constructor(settings: AppleSettings) {
+  constructor(private readonly settings: AppleSettings) {
     this.bundleId = settings.bundleId
-    this.verifier = new SignedDataVerifier(settings.rootCertificates, settings.onlineChecks, settings.environment, settings.bundleId, settings.appAppleId)
-    this.api = settings.api && new ApiClient(settings.api, settings.bundleId, settings.environment)
+    for (const root of settings.rootCertificates) new X509Certificate(root)
+    if (settings.api) createPrivateKey(settings.api.privateKey)
+  }
+
+  /** The settings the checks run with. */
+  protected async checkedWith(): Promise<AppleSettings> {
+    return this.settings
   }
 
   async check(receipt: string): Promise<AppleCheck> {
-    try {
-      const signed = looksSigned(receipt) ? receipt : await this.lookUp(receipt)
-      if (typeof signed !== 'string') return signed
-      return { kind: 'verified', transaction: transactionOf(await this.verifier.verifyAndDecodeTransaction(signed)) }
-    } catch (e) {
-      if (e instanceof VerificationException) {
-        const reason = `verification: ${VerificationStatus[e.status] ?? e.status}`
-        return e.status === VerificationStatus.RETRYABLE_VERIFICATION_FAILURE ? { kind: 'unavailable', reason } : { kind: 'rejected', reason }
-      }
-      if (e instanceof APIException) {
-        const reason = `App Store Server API: ${e.httpStatusCode} ${e.apiError ?? ''}`.trim()
-        return e.httpStatusCode >= 500 || e.httpStatusCode === 429 ? { kind: 'unavailable', reason } : { kind: 'rejected', reason }
-      }
-      return { kind: 'unavailable', reason: (e as Error).message }
-    }
-  }
-
-  /** The signed transaction of an older receipt, from the App Store Server API. */
-  private async lookUp(receipt: string): Promise<string | AppleCheck> {
-    if (!this.api) return { kind: 'rejected', reason: 'not a signed transaction, and no App Store Server API settings to look a receipt up' }
-    const utility = new ReceiptUtility()
-    let transactionId: string | null
-    try {
-      transactionId = utility.extractTransactionIdFromTransactionReceipt(receipt) ?? utility.extractTransactionIdFromAppReceipt(receipt)
-    } catch {
-      transactionId = null
-    }
-    if (!transactionId) return { kind: 'rejected', reason: 'the receipt names no transaction' }
-    const info = await this.api.getTransactionInfo(transactionId)
-    if (!info.signedTransactionInfo) return { kind: 'rejected', reason: 'the App Store answered no transaction' }
-    return info.signedTransactionInfo
-  }
-}
-
-function transactionOf(t: JWSTransactionDecodedPayload): AppleTransaction {
-  return {
-    transactionId: t.transactionId ?? '',
-    productId: t.productId ?? '',
-    bundleId: t.bundleId ?? '',
-    quantity: t.quantity ?? 1,
-    revoked: t.revocationDate !== undefined,
+    this.checker ??= Promise.all([import('./apple-library.ts'), this.checkedWith()]).then(([library, settings]) => library.appleChecker(settings))
+    return (await this.checker)(receipt)
   }
 }
 
 /** The Apple settings as the environment gives them (APPLE_*); none at all: the sandbox. */
 export function appleSettingsFromEnv(env: Record<string, string | undefined>): AppleSettings | undefined {
   if (!env.APPLE_ROOT_CERTS) return undefined
-  const environment = env.APPLE_ENVIRONMENT === 'Sandbox' ? Environment.SANDBOX : Environment.PRODUCTION
+  const environment = env.APPLE_ENVIRONMENT === 'Sandbox' ? SANDBOX : PRODUCTION
   const api: AppleApiSettings | undefined =
     env.APPLE_API_KEY_FILE && env.APPLE_API_KEY_ID && env.APPLE_API_ISSUER_ID
       ? {

@@ -1,4 +1,6 @@
+import type { KeyObject } from 'node:crypto'
 import type { PayParams, PayTypeValue } from '@lumaro/contract'
+import { SettingsError } from '../../lib/config.ts'
 
 /**
  * An outside payment provider (WeChat Pay, Alipay, or the sandbox standing in for either): it
@@ -67,4 +69,13 @@ export const CHANNEL_NAMES: Record<PayTypeValue, string> = { 1: 'wxpay', 2: 'ali
 export const header = (n: IncomingNotification, name: string): string => {
   const value = n.headers[name]
   return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/** A key of the settings read with node:crypto; one that is no key stops the start, naming its setting. */
+export function keyOf(read: (pem: string) => KeyObject, pem: string, setting: string): KeyObject {
+  try {
+    return read(pem)
+  } catch (e) {
+    throw new SettingsError(`${setting} holds no usable key: ${(e as Error).message}`)
+  }
 }

@@ -2,6 +2,7 @@ import { createDecipheriv, createPrivateKey, createPublicKey, createSign, create
 import type { PayParams } from '@lumaro/contract'
 import {
   header,
+  keyOf,
   ProviderError,
   type IncomingNotification,
   type NotificationCheck,
@@ -57,8 +58,8 @@ export class WechatPay implements PaymentProvider {
   private readonly platformKey: KeyObject
 
   constructor(private readonly s: WechatSettings) {
-    this.merchantKey = createPrivateKey(s.privateKey)
-    this.platformKey = createPublicKey(s.platformCert)
+    this.merchantKey = keyOf(createPrivateKey, s.privateKey, 'WXPAY_PRIVATE_KEY_FILE')
+    this.platformKey = keyOf(createPublicKey, s.platformCert, 'WXPAY_PLATFORM_CERT_FILE')
     if (Buffer.byteLength(s.apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be 32 characters')
   }
 
