@@ -248,7 +248,10 @@ export interface FakeOptions {
   platform?: PlatformName
   /** Window and status bar of the fake device (default 375 x 812, status bar 20). */
   system?: Parameters<typeof fakeSystemInfo>[0]
-  /** Initial key-value store content. */
+  /**
+   * Initial key-value store content. Without it the install has agreed to the first-run terms,
+   * so the home tab under a test's pages asks nothing more in the background.
+   */
   store?: Record<string, string>
   /** Signed in from the start: a token, or a whole record. */
   session?: string | SessionRecord
@@ -256,7 +259,7 @@ export interface FakeOptions {
 }
 
 export function installFakes(options: FakeOptions = {}) {
-  const store = memoryStore(options.store)
+  const store = memoryStore(options.store ?? { isShowFirsted: '123' })
   const ui = fakeUi()
   const log = memoryLog()
   const system = fakeSystemInfo({ ...options.system, platform: options.platform ?? options.system?.platform })

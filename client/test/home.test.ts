@@ -91,7 +91,7 @@ describe('first-run agreement', () => {
   })
 
   it('a failed agreement load toasts and shows no dialog', async () => {
-    f = installFakes()
+    f = installFakes({ store: {} })
     f.http.answer('home', { code: 0, data: homeData() })
     f.http.answer('get_ads_by_code', { code: 0, data: { list: [] } })
     f.http.answer('get_page_by_code', { code: 1, message: '文章不存在' })
