@@ -44,6 +44,16 @@ describe('the built app', () => {
     expect(res.body).toBe(script)
   })
 
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip;q=1.0', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends the page compressed as the browser accepts (%s)', async (accepted, encoding, decode) => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': accepted } })
+    expect([res.headers['content-encoding'], res.headers.vary]).toEqual([encoding, 'accept-encoding'])
+    expect(decode(res.rawPayload).toString()).toContain('<meta name="lumaro:chat-socket" content=":2345" />')
+  })
+
   it('caches hashed files for good and has the page revalidated', async () => {
     const asset = await app.inject({ url: '/assets/index-AbC123.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
@@ -85,18 +95,21 @@ describe('the built app', () => {
     const served = async (data: () => Promise<{ home: unknown; banner: unknown[] }>) => {
       const withHome = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
       fs.writeFileSync(path.join(withHome, 'index.html'), page)
+      fs.mkdirSync(path.join(withHome, 'assets'))
+      fs.writeFileSync(path.join(withHome, 'assets/index.css'), '.home{color:red}')
       const server = Fastify()
       await serveApp(server, withHome, { 'chat-socket': ':2345' }, { firstPicture: async () => '/banner.png', firstScreen: { data, render } })
-      const res = await server.inject({ url: '/' })
+      const res = await server.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
       await server.close()
       fs.rmSync(withHome, { recursive: true, force: true })
-      return res.body
+      expect(res.headers['content-encoding']).toBe('br')
+      return zlib.brotliDecompressSync(res.rawPayload).toString()
     }
 
-    it('puts the home in place of the start screen, its styles applied at once', async () => {
+    it('puts the home in place of the start screen, its styles in the page', async () => {
       const body = await served(async () => ({ home: { master_list: [{ id: 1 }] }, banner: [{ pic_url: '/banner.png' }] }))
       expect(body).toContain('<div id="splash" class="lumaro-splash lumaro-splash--home"><ul class="home">{"home":{"master_list":[{"id":1}]},"banner":[{"pic_url":"/banner.png"}]}</ul></div><div id="app"></div>')
-      expect(body).toContain('<link rel="stylesheet" data-app-style href="/assets/index.css">')
+      expect(body).toContain('<head><style data-app-style>.home{color:red}</style><meta')
       expect(body).not.toContain('/logo.svg')
     })
 

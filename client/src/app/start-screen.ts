@@ -4,7 +4,7 @@
  * draws over it once both are ready.
  */
 
-/** The longest the app waits for the start screen's picture before it draws over it. */
+/** The longest the app waits for the start screen's pictures before it draws over it. */
 const PICTURE_WAIT_MS = 1000
 
 /**
@@ -66,13 +66,21 @@ function appStyles(): Promise<unknown> {
   )
 }
 
+/**
+ * Answers once the start screen's pictures are on screen: its first banner, or every picture of
+ * the home drawn by the server (drawing the app meanwhile would hold them back as long).
+ */
 function pictureShown(): Promise<void> {
-  const picture = document.querySelector<HTMLImageElement>('#splash .lumaro-splash__first')
-  if (!picture) return Promise.resolve()
+  const splash = document.getElementById('splash')
+  const pictures = splash?.classList.contains('lumaro-splash--home')
+    ? [...splash.querySelectorAll('img')]
+    : [...document.querySelectorAll<HTMLImageElement>('#splash .lumaro-splash__first')]
+  if (!pictures.length) return Promise.resolve()
   return new Promise((resolve) => {
-    // Once decoded, the next frame paints it: a frame's callback runs before that frame is
-    // painted, a task set from it after.
-    picture.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), () => resolve())
+    // Once decoded, the next frame paints them: a frame's callback runs before that frame is
+    // painted, a task set from it after. A picture that fails counts as shown.
+    const decoded = pictures.map((picture) => picture.decode().catch(() => undefined))
+    void Promise.all(decoded).then(() => requestAnimationFrame(() => setTimeout(resolve)))
     setTimeout(resolve, PICTURE_WAIT_MS)
   })
 }

@@ -31,15 +31,30 @@ export function start(mountPoint: string, entryPage?: Component) {
   requestEarly('home')
   requestEarly('get_ads_by_code', HOME_BANNER)
   afterStartScreen(() => {
-    const app = createApp(App, { onDrawn: closeStartScreen })
+    const app = createApp(App, { onDrawn: () => (closeStartScreen(), whenIdle(afterFirstDraw)) })
     registerSharedComponents(app)
     app.mount(mountPoint)
     platform.pages.switchTab(`/${ENTRY_PAGE}`)
     if (deepLink) platform.pages.open(`/${deepLink}`)
-    keepOffline()
-    // Beads paid for at Apple before the app last closed.
-    resumeReceipts()
   }, Boolean(deepLink))
+}
+
+/** What can wait until the first page is on screen: it would only compete with its requests. */
+function afterFirstDraw() {
+  keepOffline()
+  // Beads paid for at Apple before the app last closed.
+  resumeReceipts()
+}
+
+/** The longest the work after the first draw waits for the browser to be idle. */
+const IDLE_WAIT_MS = 2000
+
+let idleQueued = false
+function whenIdle(work: () => void) {
+  if (idleQueued) return
+  idleQueued = true
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
+  else setTimeout(work, 0)
 }
 
 /** During development a page can be opened by its path after "#/", on top of the home tab. */

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { FirstScreenData, RenderFirstScreen } from './first-screen.ts'
@@ -19,7 +21,7 @@ const START_PICTURE = /<!--lumaro:first-picture-->[\s\S]*?<!--\/lumaro:first-pic
 /** The start screen, whole: the home's first screen drawn by the server takes its place. */
 const START_SCREEN = /<div id="splash"[^>]*>[\s\S]*?<!--\/lumaro:first-picture--><\/div>/
 /** The app's style sheets, which the page names as preloads applied by the app before it draws. */
-const STYLE_PRELOAD = /<link rel="preload" as="style" data-app-style/g
+const STYLE_PRELOAD = /<link rel="preload" as="style" data-app-style[^>]*href="\/([^"]+)"[^>]*>/g
 
 /** What the start screen shows: the home's first screen drawn by the server, or its first banner. */
 type FirstScreen = { home: string } | { picture: string } | undefined
@@ -30,7 +32,7 @@ type FirstScreen = { home: string } | { picture: string } | undefined
  * static page's would), or else the first screen's largest picture drawn by the start screen
  * where the home will draw it: either way on screen before the app's code has run.
  */
-function appPage(html: string, settings: PageSettings, first: FirstScreen): string {
+function appPage(html: string, settings: PageSettings, first: FirstScreen, styles: Styles): string {
   const metas = Object.entries(settings)
     .map(([name, value]) => `<meta name="lumaro:${name}" content="${attribute(value)}" />`)
     .join('')
@@ -38,10 +40,53 @@ function appPage(html: string, settings: PageSettings, first: FirstScreen): stri
   if (!first) return page
   if ('home' in first) {
     return page
-      .replace(STYLE_PRELOAD, '<link rel="stylesheet" data-app-style')
+      .replace(STYLE_PRELOAD, (link, file: string) => {
+        const text = styles(file)
+        // In the page, the sheet costs no request of its own before the first paint.
+        return text === undefined ? link.replace('rel="preload" as="style"', 'rel="stylesheet"') : `<style data-app-style>${text.replace(/<\/style/gi, '<\\/style')}</style>`
+      })
       .replace(START_SCREEN, () => `<div id="splash" class="lumaro-splash lumaro-splash--home">${first.home}</div>`)
   }
   return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(first.picture)}" alt="" fetchpriority="high" />`)
+}
+
+/** The text of one of the app's style sheets by its path in the build, if it is there. */
+type Styles = (file: string) => string | undefined
+
+function readStyles(clientDir: string): Styles {
+  const texts = new Map<string, string | undefined>()
+  return (file) => {
+    if (!texts.has(file)) {
+      const full = path.join(clientDir, file)
+      const inside = full.startsWith(path.join(clientDir, 'assets') + path.sep) && full.endsWith('.css')
+      texts.set(file, inside && fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : undefined)
+    }
+    return texts.get(file)
+  }
+}
+
+/** The page as sent: plain, and compressed for the browsers that accept it. */
+interface SentPage {
+  text: string
+  br: Buffer
+  gzip: Buffer
+}
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+async function compressed(text: string): Promise<SentPage> {
+  const [br, gz] = await Promise.all([
+    brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } }),
+    gzip(text, { level: 9 }),
+  ])
+  return { text, br, gzip: gz }
+}
+
+/** The lightest encoding of the page the request accepts. */
+function encodingFor(accepted: string | undefined): 'br' | 'gzip' | undefined {
+  const names = new Set((accepted ?? '').split(',').map((part) => part.split(';')[0].trim().toLowerCase()))
+  return names.has('br') ? 'br' : names.has('gzip') ? 'gzip' : undefined
 }
 
 /** How long the page keeps the first screen it drew before it looks again. */
@@ -85,16 +130,22 @@ export async function serveApp(
   options: AppPageOptions = {},
 ): Promise<(reply: FastifyReply) => Promise<FastifyReply>> {
   const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
-  let page = { text: appPage(html, settings, undefined), at: Number.NEGATIVE_INFINITY }
-  const currentPage = async () => {
-    if ((!options.firstPicture && !options.firstScreen) || Date.now() - page.at < FIRST_PICTURE_KEEP_MS) return page.text
-    // A failed look-up leaves the page with today's start screen; the app draws the same.
-    page = { text: appPage(html, settings, await firstScreen(options)), at: Date.now() }
-    return page.text
+  const styles = readStyles(clientDir)
+  let page = { sent: compressed(appPage(html, settings, undefined, styles)), at: Number.NEGATIVE_INFINITY }
+  const currentPage = () => {
+    if ((!options.firstPicture && !options.firstScreen) || Date.now() - page.at < FIRST_PICTURE_KEEP_MS) return page.sent
+    // A failed look-up leaves the page with today's start screen; the app draws the same. The
+    // requests meanwhile share the one look-up.
+    page = { sent: firstScreen(options).then((first) => compressed(appPage(html, settings, first, styles))), at: Date.now() }
+    return page.sent
   }
   // The page names this server's settings: never kept by a cache beyond a check.
-  const sendPage = async (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await currentPage())
+  const sendPage = async (reply: FastifyReply) => {
+    const sent = await currentPage()
+    const encoding = encodingFor(reply.request.headers['accept-encoding'] as string | undefined)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    return encoding ? reply.header('content-encoding', encoding).send(sent[encoding]) : reply.send(sent.text)
+  }
   for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendPage(reply))
   const choosePicture = pictureCopies(path.join(clientDir, 'static'))
   await app.register(async (scope) => {
