@@ -23,6 +23,33 @@ const START_SCREEN = /<div id="splash"[^>]*>[\s\S]*?<!--\/lumaro:first-picture--
 /** The app's style sheets, which the page names as preloads applied by the app before it draws. */
 const STYLE_PRELOAD = /<link rel="preload" as="style" data-app-style[^>]*href="\/([^"]+)"[^>]*>/g
 
+/** The app's entry script, which the browser fetches at once, beside everything the page shows. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/[^"]+)"><\/script>/
+
+/**
+ * Starts the app's code once the home's first banner is on screen (or failed, or after a few
+ * seconds at most): on a slow line the code would otherwise share it with the screen's largest
+ * picture, and running it would hold back the pictures' paint. The home drawn by the server
+ * shows meanwhile. Where the browser reports its largest paint, that paint is waited for; where
+ * not, the banner's decoding and the frame after it.
+ */
+const startAfterBanner = (entry: string) => `<script type="module">
+let started = false
+const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }
+setTimeout(start, ${APP_WAIT_MS})
+const banner = document.querySelector('#splash img[fetchpriority=high]')
+if (!banner) start()
+else {
+  banner.addEventListener('error', start)
+  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    new PerformanceObserver((list) => list.getEntries().some((paint) => paint.element === banner) && start()).observe({ type: 'largest-contentful-paint', buffered: true })
+  } else banner.decode().then(() => requestAnimationFrame(() => setTimeout(start)), start)
+}
+</script>`
+
+/** The longest the app's code waits for the first banner. */
+const APP_WAIT_MS = 3000
+
 /** What the start screen shows: the home's first screen drawn by the server, or its first banner. */
 type FirstScreen = { home: string } | { picture: string } | undefined
 
@@ -45,7 +72,9 @@ function appPage(html: string, settings: PageSettings, first: FirstScreen, style
         // In the page, the sheet costs no request of its own before the first paint.
         return text === undefined ? link.replace('rel="preload" as="style"', 'rel="stylesheet"') : `<style data-app-style>${text.replace(/<\/style/gi, '<\\/style')}</style>`
       })
+      .replace(ENTRY_SCRIPT, '')
       .replace(START_SCREEN, () => `<div id="splash" class="lumaro-splash lumaro-splash--home">${first.home}</div>`)
+      .replace('</body>', () => `${startAfterBanner(ENTRY_SCRIPT.exec(page)?.[1] ?? '')}</body>`)
   }
   return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(first.picture)}" alt="" fetchpriority="high" />`)
 }
