@@ -38,7 +38,8 @@ let started = false
 const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }
 setTimeout(start, ${APP_WAIT_MS})
 const banner = document.querySelector('#splash img[fetchpriority=high]')
-if (!banner) start()
+// A page opened by its address ("#/pages/...") is what the user waits for, not the home.
+if (!banner || /^#\/?pages\//.test(location.hash)) start()
 else {
   banner.addEventListener('error', start)
   if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
