@@ -90,7 +90,7 @@ describe('the built app', () => {
   })
 
   describe('with the home drawn by the server', () => {
-    const page = '<!doctype html><head><link rel="preload" as="style" data-app-style href="/assets/index.css"></head><div id="splash" class="lumaro-splash"><!--lumaro:first-picture--><img src="/logo.svg" /><!--/lumaro:first-picture--></div><div id="app"></div>'
+    const page = '<!doctype html><head><script type="module" crossorigin src="/assets/index-AbC123.js"></script><link rel="preload" as="style" data-app-style href="/assets/index.css"></head><body><div id="splash" class="lumaro-splash"><!--lumaro:first-picture--><img src="/logo.svg" /><!--/lumaro:first-picture--></div><div id="app"></div></body>'
     const render = async (data: { home: unknown; banner: unknown[] }) => `<ul class="home">${JSON.stringify(data)}</ul>`
     const served = async (data: () => Promise<{ home: unknown; banner: unknown[] }>) => {
       const withHome = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
@@ -111,6 +111,36 @@ describe('the built app', () => {
       expect(body).toContain('<div id="splash" class="lumaro-splash lumaro-splash--home"><ul class="home">{"home":{"master_list":[{"id":1}]},"banner":[{"pic_url":"/banner.png"}]}</ul></div><div id="app"></div>')
       expect(body).toContain('<head><style data-app-style>.home{color:red}</style><meta')
       expect(body).not.toContain('/logo.svg')
+    })
+
+    it('starts the app\'s code from a script of its own, once the banner is painted or a page is opened by address', async () => {
+      const body = await served(async () => ({ home: {}, banner: [] }))
+      expect(body).not.toContain('<script type="module" crossorigin')
+      const starter = /<script type="module">([\s\S]*?)<\/script><\/body>/.exec(body)?.[1] ?? ''
+      expect(starter).toContain('import("/assets/index-AbC123.js")')
+      /** Runs the starter in a page at `hash`: what it started, and a way to paint a picture. */
+      const run = (hash: string) => {
+        const banner = { addEventListener() {} }
+        let seePaint = (_entries: unknown[]) => {}
+        class PerformanceObserver {
+          static supportedEntryTypes = ['largest-contentful-paint']
+          constructor(see: (list: { getEntries(): unknown[] }) => void) {
+            seePaint = (entries) => see({ getEntries: () => entries })
+          }
+          observe() {}
+        }
+        const started: string[] = []
+        const page = { document: { querySelector: () => banner }, location: { hash }, setTimeout() {}, PerformanceObserver, load: (file: string) => started.push(file) }
+        new Function(...Object.keys(page), starter.replace('import(', 'load('))(...Object.values(page))
+        return { started, banner, paint: (element: unknown) => seePaint([{ element }]) }
+      }
+      for (const hash of ['#/pages/wallet/wallet', '#pages/mine']) expect(run(hash).started).toHaveLength(1)
+      const home = run('')
+      expect(home.started).toHaveLength(0)
+      home.paint({})
+      expect(home.started).toHaveLength(0)
+      home.paint(home.banner)
+      expect(home.started).toEqual(['/assets/index-AbC123.js'])
     })
 
     it('keeps today\'s start screen with the banner when the home\'s data cannot be read', async () => {

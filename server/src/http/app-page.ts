@@ -39,7 +39,7 @@ const start = () => { if (!started) { started = true; import(${JSON.stringify(en
 setTimeout(start, ${APP_WAIT_MS})
 const banner = document.querySelector('#splash img[fetchpriority=high]')
 // A page opened by its address ("#/pages/...") is what the user waits for, not the home.
-if (!banner || /^#\/?pages\//.test(location.hash)) start()
+if (!banner || /^#\\/?pages\\//.test(location.hash)) start()
 else {
   banner.addEventListener('error', start)
   if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
