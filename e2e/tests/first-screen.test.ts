@@ -35,4 +35,19 @@ describe('the served page', () => {
       await shot(page, 'first-screen-app')
     }),
   )
+
+  it(
+    'takes a tap before the app has taken over, and the app makes it on its own home',
+    app.withPhone(async ({ page }) => {
+      // The app's code comes late, as on a slow line.
+      let release = () => {}
+      const late = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/index-*.js', async (route) => (await late, route.continue()))
+      await page.goto('/')
+      await page.locator('#splash .lumaro-tabbar').getByRole('tab', { name: '我的' }).click()
+      release()
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      await onPage(page, 'pages/tab/mine').getByText('成为大师').waitFor()
+    }),
+  )
 })

@@ -37,6 +37,8 @@ const startAfterBanner = (entry: string) => `<script type="module">
 let started = false
 const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }
 setTimeout(start, ${APP_WAIT_MS})
+// A tap meanwhile starts it at once, and the app taps the same place of its own home once drawn.
+document.getElementById('splash')?.addEventListener('click', (tap) => { tap.target.setAttribute?.('data-early-tap', ''); start() }, { capture: true, once: true })
 const banner = document.querySelector('#splash img[fetchpriority=high]')
 // A page opened by its address ("#/pages/...") is what the user waits for, not the home.
 if (!banner || /^#\\/?pages\\//.test(location.hash)) start()
