@@ -45,20 +45,27 @@ export async function growDatabase(db: Db, sizes: GrowSizes, at = Math.floor(Dat
   const types = (await db.selectFrom('flash_type').select('id').execute()).map((t) => t.id)
   const tag = `${at}${Math.floor(Math.random() * 1000)}`
 
+  // Masters are members who applied along the way: spread among the others, as on a server
+  // that has run a while (the planner weighs where ids fall).
   const firstMember = (await maxId(db, 'member')) + 1
+  const spread = Math.floor((members + masters) / masters)
+  const isMaster = (i: number) => i % spread === 0 && i / spread < masters
+  const masterIds: number[] = []
+  const askerIds: number[] = []
+  for (let i = 0; i < members + masters; i++) (isMaster(i) ? masterIds : askerIds).push(firstMember + i)
   await fill(db, 'member', members + masters, (i) => ({
     country_code: '86',
     mobile: String(19_000_000_000 + firstMember + i),
     nickname: `用户${i}`,
-    is_master: i < masters ? 1 : 0,
-    master_status: i < masters ? 2 : 0,
-    master_name: i < masters ? `师傅${i}` : '',
-    master_star_tenths: i < masters ? 30 + (i % 21) : 0,
-    ask_number: i < masters ? i % 97 : 0,
+    is_master: isMaster(i) ? 1 : 0,
+    master_status: isMaster(i) ? 2 : 0,
+    master_name: isMaster(i) ? `师傅${i / spread}` : '',
+    master_star_tenths: isMaster(i) ? 30 + (i % 21) : 0,
+    ask_number: isMaster(i) ? i % 97 : 0,
     created_at: at - DAY * 30 + i,
   }))
-  const masterId = (i: number) => firstMember + (i % masters)
-  const askerId = (i: number) => firstMember + masters + (i % members)
+  const masterId = (i: number) => masterIds[i % masters]!
+  const askerId = (i: number) => askerIds[i % members]!
 
   const firstService = Number((await db.selectFrom('master_service').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0) + 1
   await fill(db, 'master_service', masters, (i) => ({ master_id: masterId(i), title: `八字详批 ${i}`, price: 100 + (i % 10) * 10, created_at: at - DAY * 20 }))
