@@ -14,6 +14,7 @@ import { myAsks } from '../src/domains/content/my-asks.ts'
 import { customerList } from '../src/domains/consultation/master-orders.ts'
 import { flashBoard } from '../src/domains/flashtest/flashtest.queries.ts'
 import { masterDirectory } from '../src/domains/master/master.queries.ts'
+import { walletLog, walletSummary } from '../src/domains/wallet/summary.ts'
 import { freshDatabase, onPostgres } from './store.ts'
 
 /** The big tables: reading one whole is what makes a page slow as the data grows. */
@@ -149,6 +150,9 @@ describe('every list on a grown database', () => {
     ['the member’s orders', () => myAsks(store.db, asker, 1)],
     ['the master’s orders', () => customerList(store.db, master, 1)],
     ['the member’s notices', () => messageList(store.db, asker, 1)],
+    ['the member’s spending log', () => walletLog(store.db, asker, 'beads', 1, 10)],
+    ['the master’s earnings log', () => walletLog(store.db, master, 'earnings', 1, 10)],
+    ['the master’s wallet', () => walletSummary(store.db, master)],
   ])('%s reads big tables through an index, a page in the list’s order', async (_, call) => {
     const plans = await plansOf(call)
     expect(plans.length).toBeGreaterThan(0)
