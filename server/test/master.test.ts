@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Code } from '@lumaro/contract'
+import type { MasterCard } from '@lumaro/contract'
+import { commands } from '../src/admin/commands.ts'
+import { runAdmin } from '../src/admin/run.ts'
+import { PUBLIC_ANSWER_SECONDS } from '../src/http/public-answers.ts'
+import { keepPictures, master, member, paidOrder, pictureOf, type Party } from './chat-order.ts'
 import { addMaster, addService, memberIdOf } from './market.ts'
-import { api, buildTestApp } from './helpers.ts'
+import { api, appPerTest, buildTestApp, clock } from './helpers.ts'
 
 const masterList = (app: FastifyInstance, params: Record<string, string | number>) =>
   api(app, 'get_master_list', params)
@@ -70,6 +75,68 @@ describe('the master directory', () => {
     [{ page: 1, keyword: '字'.repeat(51) }, '搜索内容过长'],
   ])('refuses %j: "%s"', async (params, message) => {
     expect(await masterList(app, params)).toEqual({ code: Code.failure, message, data: null })
+  })
+})
+
+describe('the directory as everyone reads it', () => {
+  const t = appPerTest()
+  const cardOf = async (p: Party): Promise<MasterCard | undefined> => (await masterList(t.app, { page: 1 })).data.list.find((c) => c.id === p.id)
+  const serviceTitles = async (p: Party) => (await cardOf(p))?.master_service_list.map((s) => s.title)
+  const picture = pictureOf('a')
+  const service = { content: '一事一测。', images: picture, price: 38 }
+  const published = async (m: Party) => (await api(t.app, 'get_service_list', { status: 1, page: 1, page_size: 20 }, m.token)).data.list
+
+  // Each change is made right after a read that keeps the page; the next read shows it.
+  it.each([
+    ['renames himself', (m: Party) => api(t.app, 'update_member_info', { master_name: '改名大师' }, m.token), async (m: Party) => (await cardOf(m))?.master_name, '改名大师'],
+    ['moves to another city', (m: Party) => api(t.app, 'update_member_info', { master_city: '福建省 泉州市' }, m.token), async (m: Party) => (await cardOf(m))?.master_city, '福建省 泉州市'],
+    [
+      'picks his fields of expertise',
+      async (m: Party) => {
+        const [field] = (await api(t.app, 'get_title_list')).data.list
+        return api(t.app, 'update_member_info', { master_title_ids: String(field.id) }, m.token)
+      },
+      async (m: Party) => (await cardOf(m))?.master_title_list.length,
+      1,
+    ],
+    ['publishes a service', (m: Party) => api(t.app, 'publish_service', { ...service, title: '六爻问事' }, m.token), serviceTitles, ['测试服务', '六爻问事']],
+    [
+      'renames his service',
+      async (m: Party) => api(t.app, 'edit_service', { ...service, id: (await published(m))[0].id, title: '八字详批' }, m.token),
+      serviceTitles,
+      ['八字详批'],
+    ],
+    ['takes his service off the shelf', async (m: Party) => api(t.app, 'switch_service_status', { id: (await published(m))[0].id }, m.token), serviceTitles, []],
+    ['is asked and paid', async (m: Party & { service: number }) => void (await paidOrder(t.app, { master: m })), async (m: Party) => (await cardOf(m))?.ask_number, 1],
+  ])('a master who %s shows so on the next read', async (_, change, read, after) => {
+    await keepPictures(t.app, picture)
+    const m = await master(t.app)
+    const before = await read(m)
+    expect(before).not.toEqual(after)
+    expect((await change(m)) ?? { code: Code.ok }).toMatchObject({ code: Code.ok })
+    expect(await read(m)).toEqual(after)
+  })
+
+  it('lists a new master as soon as the operator approves him', async () => {
+    const applicant = await member(t.app)
+    const application = { master_name: '王守一', master_mobile: '13912345678', master_mobile_country_code: '86', master_city: '浙江省 杭州市', master_title: '风水师' }
+    const [field] = (await api(t.app, 'get_title_list')).data.list
+    await keepPictures(t.app, picture)
+    const applied = { ...application, title_ids: String(field.id), master_intro: '研习易学二十年。', master_intro_image: picture }
+    expect(await api(t.app, 'apply_master', applied, applicant.token)).toMatchObject({ code: Code.ok })
+    expect(await cardOf(applicant)).toBeUndefined()
+    const { id } = await t.app.db.selectFrom('master_application').select('id').where('member_id', '=', applicant.id).executeTakeFirstOrThrow()
+    expect(await runAdmin(['approve', String(id)], { db: t.app.db, config: t.app.services.config, operator: 'ops' }, commands)).toMatchObject({ ok: true })
+    expect(await cardOf(applicant)).toMatchObject({ master_name: '王守一' })
+  })
+
+  it('shows what no one announces (a change made in the database) after a moment', async () => {
+    const m = await master(t.app)
+    expect(await cardOf(m)).toMatchObject({ master_star: 0 })
+    await t.app.db.updateTable('member').set({ master_star_tenths: 45 }).where('id', '=', m.id).execute()
+    expect(await cardOf(m)).toMatchObject({ master_star: 0 })
+    clock.advance(PUBLIC_ANSWER_SECONDS)
+    expect(await cardOf(m)).toMatchObject({ master_star: 4.5 })
   })
 })
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely'
 import { preparedOnce, preparedOnPostgres } from './prepared-once.ts'
 import type { DB } from './schema.ts'
 
@@ -49,14 +49,18 @@ function postgresPool(connectionString: string, onIdleError: PoolErrorLog, max?:
  */
 export const SQLITE_SYNCHRONOUS = 'full'
 
-/** Opens the configured store: PostgreSQL when a URL is given, else the SQLite file. */
-export function openDatabase(opts: { dbFile: string; databaseUrl?: string }, onIdleError: PoolErrorLog = () => undefined): Db {
-  if (opts.databaseUrl) return new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, onIdleError) }) })
+/**
+ * Opens the configured store: PostgreSQL when a URL is given, else the SQLite file. `log` sees
+ * each statement run (the query-plan test reads them back).
+ */
+export function openDatabase(opts: { dbFile: string; databaseUrl?: string; log?: LogConfig }, onIdleError: PoolErrorLog = () => undefined): Db {
+  const { log } = opts
+  if (opts.databaseUrl) return new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(opts.databaseUrl, onIdleError) }), log })
   fs.mkdirSync(path.dirname(opts.dbFile), { recursive: true })
   const sqlite = new SQLite(opts.dbFile)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), log })
 }

@@ -3,6 +3,7 @@ import { MasterDraft, MasterStatus, type MasterApplication } from '@lumaro/contr
 import type { DB } from '../../db/schema.ts'
 import type { MasterApplicationTable } from '../../db/tables/master.ts'
 import { refuse } from '../../http/errors.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 import { now } from '../../lib/clock.ts'
 import { readUrlList, urlListText } from '../../lib/url-list.ts'
 
@@ -187,8 +188,8 @@ async function decide(
  * (name, mobile, region, titles, introduction, honours, fields of expertise), appears in the
  * directory, and is told.
  */
-export function approveApplication(db: Kysely<DB>, id: number, operator: string, tell: TellApplicant): Promise<Decision> {
-  return decide(db, id, { status: ApplicationStatus.approved, operator }, async (trx, a) => {
+export async function approveApplication(db: Kysely<DB>, id: number, operator: string, tell: TellApplicant): Promise<Decision> {
+  const decision = await decide(db, id, { status: ApplicationStatus.approved, operator }, async (trx, a) => {
     await trx
       .updateTable('member')
       .set({
@@ -220,6 +221,9 @@ export function approveApplication(db: Kysely<DB>, id: number, operator: string,
     }
     await trx.insertInto('master_profile').values({ member_id: a.member_id }).onConflict((oc) => oc.column('member_id').doNothing()).execute()
   }, tell)
+  // The operator's tool is a process of its own: a server it does not reach shows him within the public answers' moment.
+  if (decision.kind === 'decided') await publicAnswersOf(db).changed()
+  return decision
 }
 
 /** Refuses an application with the reason the applicant is told; his draft stays for another try. */

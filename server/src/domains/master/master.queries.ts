@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely'
 import { ServiceShelf, type MasterCard, type MasterProfile, type PagedList, type ServiceDetail } from '@lumaro/contract'
 import type { DB } from '../../db/schema.ts'
 import { offsetOf, PAGE_SIZE, paged } from '../../db/paging.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 import { contains, searchTerms } from '../../db/text-match.ts'
 import type { MemberRow } from '../account/member-info.ts'
-import { toMasterCard, toMasterProfile, toServiceDetail, type CommentRow, type ExpertiseRow, type ServiceRow } from './master.rows.ts'
+import { CARD_COLUMNS, toMasterCard, toMasterProfile, toServiceDetail, type CardRow, type CommentRow, type ExpertiseRow, type ShelfRow } from './master.rows.ts'
 
 /** Reviews shown on a service's page, newest first. */
 const COMMENTS_SHOWN = 50
@@ -44,23 +45,33 @@ function mastersMatching(db: Kysely<DB>, keyword: string | undefined) {
 }
 
 /** The directory's cards of these members, in their order. */
-async function masterCards(db: Kysely<DB>, rows: MemberRow[]): Promise<MasterCard[]> {
+async function masterCards(db: Kysely<DB>, rows: CardRow[]): Promise<MasterCard[]> {
   const ids = rows.map((r) => r.id)
   const [services, titles] = await Promise.all([servicesOnShelf(db, ids), expertiseOf(db, ids)])
   return rows.map((r) => toMasterCard(r, services.get(r.id) ?? [], titles.get(r.id) ?? []))
 }
 
-/** The master directory by id, one page at a time; with a keyword, the masters matching it. */
-export async function masterDirectory(db: Kysely<DB>, page: number, keyword?: string): Promise<PagedList<MasterCard>> {
+/**
+ * The master directory by id, one page at a time; with a keyword, the masters matching it.
+ * Without one it is the same for every viewer and kept a moment (see public-answers.ts): what
+ * a card shows changes with a master's profile, his shelf, a new master or a paid consultation,
+ * and each of those announces itself.
+ */
+export function masterDirectory(db: Kysely<DB>, page: number, keyword?: string): Promise<PagedList<MasterCard>> {
+  if (searchTerms(keyword).length > 0) return directoryPage(db, page, keyword)
+  return publicAnswersOf(db).get(`masters ${page}`, () => directoryPage(db, page))
+}
+
+async function directoryPage(db: Kysely<DB>, page: number, keyword?: string): Promise<PagedList<MasterCard>> {
   const masters = mastersMatching(db, keyword)
   const { total } = await masters.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await masters.selectAll('member').orderBy('member.id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
+  const rows = await masters.select(CARD_COLUMNS).orderBy('member.id').limit(PAGE_SIZE).offset(offsetOf(page)).execute()
   return paged(await masterCards(db, rows), Number(total), page)
 }
 
 /** The first `count` masters of the directory matching the keyword, uncounted. */
 export async function firstMastersMatching(db: Kysely<DB>, keyword: string, count: number): Promise<MasterCard[]> {
-  const rows = await mastersMatching(db, keyword).selectAll('member').orderBy('member.id').limit(count).execute()
+  const rows = await mastersMatching(db, keyword).select(CARD_COLUMNS).orderBy('member.id').limit(count).execute()
   return masterCards(db, rows)
 }
 
@@ -112,11 +123,11 @@ const groupBy = <T>(rows: T[], key: (row: T) => number) => {
   return groups
 }
 
-export async function servicesOnShelf(db: Kysely<DB>, masterIds: number[]): Promise<Map<number, ServiceRow[]>> {
+export async function servicesOnShelf(db: Kysely<DB>, masterIds: number[]): Promise<Map<number, ShelfRow[]>> {
   if (masterIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('master_service')
-    .selectAll()
+    .select(['id', 'master_id', 'title', 'star_tenths', 'ask_number', 'price'])
     .where('master_id', 'in', masterIds)
     .where('status', '=', ServiceShelf.on)
     .orderBy('sort')

@@ -15,7 +15,22 @@ export interface CommentRow {
   nickname: string
 }
 
-export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: ExpertiseRow[]): MasterCard {
+/** What a directory card shows of the master's own record. */
+export const CARD_COLUMNS = [
+  'member.id',
+  'member.avatar',
+  'member.master_name',
+  'member.nickname',
+  'member.title',
+  'member.master_city',
+  'member.ask_number',
+  'member.master_star_tenths',
+] as const
+export type CardRow = Pick<MemberRow, 'id' | 'avatar' | 'master_name' | 'nickname' | 'title' | 'master_city' | 'ask_number' | 'master_star_tenths'>
+/** A service on the shelf as the cards and the master's page list it. */
+export type ShelfRow = Pick<ServiceRow, 'id' | 'master_id' | 'title' | 'star_tenths' | 'ask_number' | 'price'>
+
+export function toMasterCard(row: CardRow, services: Pick<ServiceRow, 'id' | 'title'>[], titles: Pick<ExpertiseRow, 'id' | 'short_name'>[]): MasterCard {
   return {
     id: row.id,
     avatar: avatarOf(row.avatar),
@@ -29,7 +44,7 @@ export function toMasterCard(row: MemberRow, services: ServiceRow[], titles: Exp
   }
 }
 
-export const toServiceRow = (s: ServiceRow): MasterServiceRow => ({
+export const toServiceRow = (s: Omit<ShelfRow, 'master_id'>): MasterServiceRow => ({
   id: s.id,
   title: s.title,
   star: stars(s.star_tenths),
@@ -50,7 +65,7 @@ export const toConsultService = (s: ServiceRow): ConsultService => ({
 
 export function toMasterProfile(
   row: MemberRow,
-  services: ServiceRow[],
+  services: ShelfRow[],
   titles: ExpertiseRow[],
   creditTenths: number,
 ): MasterProfile {

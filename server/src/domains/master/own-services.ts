@@ -3,6 +3,7 @@ import { ServiceShelf, type ConsultService, type MasterServiceRow, type PagedLis
 import { pagedQuery } from '../../db/paged-query.ts'
 import type { DB } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { publicAnswersOf } from '../../http/public-answers.ts'
 import { now } from '../../lib/clock.ts'
 import { urlListText } from '../../lib/url-list.ts'
 import { toConsultService, toServiceRow } from './master.rows.ts'
@@ -11,7 +12,8 @@ import { toConsultService, toServiceRow } from './master.rows.ts'
  * A master's own consultation services: only a master manages services, and only his own;
  * someone else's service reads exactly like a missing one. A new service goes on the shelf at
  * once and last on his page. Editing or shelving never touches the orders already placed:
- * they keep the title, price and period they were bought with.
+ * they keep the title, price and period they were bought with. The directory's cards list the
+ * services on the shelf: each change is announced to the public answers.
  */
 
 const NO_SUCH_SERVICE = '服务不存在'
@@ -58,12 +60,14 @@ export async function publishService(db: Kysely<DB>, masterId: number, service: 
     .insertInto('master_service')
     .values({ ...stored(service), master_id: masterId, status: ServiceShelf.on, sort: last === null ? 0 : Number(last) + 1, created_at: now() })
     .execute()
+  await publicAnswersOf(db).changed()
 }
 
 export async function editService(db: Kysely<DB>, masterId: number, id: number, service: ServiceInput): Promise<void> {
   await requireMaster(db, masterId)
   const result = await db.updateTable('master_service').set(stored(service)).where('id', '=', id).where('master_id', '=', masterId).executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) refuse(NO_SUCH_SERVICE)
+  await publicAnswersOf(db).changed()
 }
 
 /** Moves the service to the other shelf in one update, so two quick taps land on the shelves in turn. */
@@ -76,4 +80,5 @@ export async function switchShelf(db: Kysely<DB>, masterId: number, id: number):
     .where('master_id', '=', masterId)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) refuse(NO_SUCH_SERVICE)
+  await publicAnswersOf(db).changed()
 }
