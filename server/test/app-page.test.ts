@@ -118,7 +118,7 @@ describe('the built app', () => {
       expect(body).not.toContain('<script type="module" crossorigin')
       const starter = /<script type="module">([\s\S]*?)<\/script><\/body>/.exec(body)?.[1] ?? ''
       expect(starter).toContain('import("/assets/index-AbC123.js")')
-      /** Runs the starter in a page at `hash`: what it started, and a way to paint a picture. */
+      /** Runs the starter in a page at `hash`: what it started, and ways to paint a picture and to tap. */
       const run = (hash: string) => {
         const banner = { addEventListener() {} }
         let seePaint = (_entries: unknown[]) => {}
@@ -129,10 +129,13 @@ describe('the built app', () => {
           }
           observe() {}
         }
+        let tap = (_event: { target: object }) => {}
+        const splash = { addEventListener: (_type: string, see: typeof tap) => (tap = see) }
         const started: string[] = []
-        const page = { document: { querySelector: () => banner }, location: { hash }, setTimeout() {}, PerformanceObserver, load: (file: string) => started.push(file) }
+        const document = { querySelector: () => banner, getElementById: () => splash }
+        const page = { document, location: { hash }, setTimeout() {}, PerformanceObserver, load: (file: string) => started.push(file) }
         new Function(...Object.keys(page), starter.replace('import(', 'load('))(...Object.values(page))
-        return { started, banner, paint: (element: unknown) => seePaint([{ element }]) }
+        return { started, banner, paint: (element: unknown) => seePaint([{ element }]), tap: () => tap({ target: { setAttribute() {} } }) }
       }
       for (const hash of ['#/pages/wallet/wallet', '#pages/mine']) expect(run(hash).started).toHaveLength(1)
       const home = run('')
@@ -141,6 +144,9 @@ describe('the built app', () => {
       expect(home.started).toHaveLength(0)
       home.paint(home.banner)
       expect(home.started).toEqual(['/assets/index-AbC123.js'])
+      const tapped = run('')
+      tapped.tap()
+      expect(tapped.started).toHaveLength(1)
     })
 
     it('keeps today\'s start screen with the banner when the home\'s data cannot be read', async () => {
