@@ -16,7 +16,7 @@ describe('the served page', () => {
       for (const part of ['.home-banner__picture', '.home-banner__entry', '.flash-row', '.master-card', '.home-goods', '.home-header']) {
         await home.locator(part).first().waitFor()
       }
-      await page.locator('#splash .lumaro-tabbar').getByRole('tab', { name: '首页' }).waitFor()
+      await page.locator('#splash .lumaro-tabbar__tab', { hasText: '首页' }).waitFor()
       await picturesDrawn(page, '#splash .home-banner__picture')
       servedCard = await home.locator('.master-card').first().boundingBox()
       await shot(page, 'first-screen-no-script')
@@ -44,7 +44,10 @@ describe('the served page', () => {
       const late = new Promise<void>((resolve) => (release = resolve))
       await page.route('**/assets/index-*.js', async (route) => (await late, route.continue()))
       await page.goto('/')
-      await page.locator('#splash .lumaro-tabbar').getByRole('tab', { name: '我的' }).click()
+      // The drawn copy is inert: a tap goes to the spot, not to its tab.
+      const mine = await page.locator('#splash .lumaro-tabbar__tab', { hasText: '我的' }).boundingBox()
+      assert.ok(mine)
+      await page.mouse.click(mine.x + mine.width / 2, mine.y + mine.height / 2)
       release()
       await page.locator('#splash').waitFor({ state: 'detached' })
       await onPage(page, 'pages/tab/mine').getByText('成为大师').waitFor()

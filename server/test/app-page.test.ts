@@ -108,7 +108,7 @@ describe('the built app', () => {
 
     it('puts the home in place of the start screen, its styles in the page', async () => {
       const body = await served(async () => ({ home: { master_list: [{ id: 1 }] }, banner: [{ pic_url: '/banner.png' }] }))
-      expect(body).toContain('<div id="splash" class="lumaro-splash lumaro-splash--home"><ul class="home">{"home":{"master_list":[{"id":1}]},"banner":[{"pic_url":"/banner.png"}]}</ul></div><div id="app"></div>')
+      expect(body).toContain('<div id="splash" class="lumaro-splash lumaro-splash--home" inert aria-hidden="true"><ul class="home">{"home":{"master_list":[{"id":1}]},"banner":[{"pic_url":"/banner.png"}]}</ul></div><div id="app"></div>')
       expect(body).toContain('<head><style data-app-style>.home{color:red}</style><meta')
       expect(body).not.toContain('/logo.svg')
     })
@@ -129,13 +129,13 @@ describe('the built app', () => {
           }
           observe() {}
         }
-        let tap = (_event: { target: object }) => {}
-        const splash = { addEventListener: (_type: string, see: typeof tap) => (tap = see) }
+        let tap = (_event: { target: object; clientX: number; clientY: number }) => {}
         const started: string[] = []
-        const document = { querySelector: () => banner, getElementById: () => splash }
-        const page = { document, location: { hash }, setTimeout() {}, PerformanceObserver, load: (file: string) => started.push(file) }
+        const document = { querySelector: () => banner, getElementById: () => undefined, body: {}, documentElement: { dataset: {} as Record<string, string> } }
+        const addEventListener = (_type: string, see: typeof tap) => (tap = see)
+        const page = { document, addEventListener, location: { hash }, setTimeout() {}, PerformanceObserver, load: (file: string) => started.push(file) }
         new Function(...Object.keys(page), starter.replace('import(', 'load('))(...Object.values(page))
-        return { started, banner, paint: (element: unknown) => seePaint([{ element }]), tap: () => tap({ target: { setAttribute() {} } }) }
+        return { started, banner, spot: document.documentElement.dataset, paint: (element: unknown) => seePaint([{ element }]), tap: () => tap({ target: document.body, clientX: 40, clientY: 700 }) }
       }
       for (const hash of ['#/pages/wallet/wallet', '#pages/mine']) expect(run(hash).started).toHaveLength(1)
       const home = run('')
@@ -146,7 +146,7 @@ describe('the built app', () => {
       expect(home.started).toEqual(['/assets/index-AbC123.js'])
       const tapped = run('')
       tapped.tap()
-      expect(tapped.started).toHaveLength(1)
+      expect([tapped.started.length, tapped.spot.earlyTap]).toEqual([1, '40 700'])
     })
 
     it('keeps today\'s start screen with the banner when the home\'s data cannot be read', async () => {

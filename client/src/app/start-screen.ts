@@ -26,7 +26,7 @@ const LISTS_WAIT_MS = 5000
 /**
  * Closes the start screen. The home drawn by the server stays until the app's home shows
  * lists of its own (the same components with the API's answer), so the swap changes nothing
- * on screen; a tap it took meanwhile is made again on the app's own.
+ * on screen; a tap before the app was there is made again on the app's own.
  */
 export function closeStartScreen(): void {
   const splash = document.getElementById('splash')
@@ -36,9 +36,8 @@ export function closeStartScreen(): void {
   const close = () => {
     watch.disconnect()
     clearTimeout(timer)
-    const tapped = splash.querySelector('[data-early-tap]')
     splash.remove()
-    if (tapped && app) sameInApp(tapped, app)?.click()
+    tapAgain()
   }
   const watch = new MutationObserver(() => filled() && close())
   const timer = setTimeout(close, LISTS_WAIT_MS)
@@ -46,21 +45,12 @@ export function closeStartScreen(): void {
   watch.observe(app, { childList: true, subtree: true })
 }
 
-/** The parts the server draws as the app does: inside each, the app's elements stand alike. */
-const DRAWN_ALIKE = ['.home', '.lumaro-tabbar']
-
-/**
- * The app's own element in the place of one of the home drawn by the server (tapped before the
- * app took over): the same part, then the same child at each step down.
- */
-function sameInApp(drawn: Element, app: Element): HTMLElement | undefined {
-  const part = DRAWN_ALIKE.find((selector) => drawn.closest(selector))
-  if (!part) return undefined
-  const steps: number[] = []
-  for (let at = drawn; !at.matches(part) && at.parentElement; at = at.parentElement) steps.unshift([...at.parentElement.children].indexOf(at))
-  let found: Element | null | undefined = app.querySelector(part)
-  for (const step of steps) found = found?.children[step]
-  return found instanceof HTMLElement ? found : undefined
+/** Taps the spot the page's starter noted a tap at before the app was there, if it did. */
+function tapAgain() {
+  const root = document.documentElement
+  const spot = root.dataset.earlyTap?.split(' ').map(Number)
+  delete root.dataset.earlyTap
+  if (spot?.length === 2) (document.elementFromPoint(spot[0], spot[1]) as HTMLElement | null)?.click()
 }
 
 /** Applies the style sheets the page preloads; answers when they are in force (or failed). */

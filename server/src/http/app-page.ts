@@ -37,8 +37,12 @@ const startAfterBanner = (entry: string) => `<script type="module">
 let started = false
 const start = () => { if (!started) { started = true; import(${JSON.stringify(entry)}) } }
 setTimeout(start, ${APP_WAIT_MS})
-// A tap meanwhile starts it at once, and the app taps the same place of its own home once drawn.
-document.getElementById('splash')?.addEventListener('click', (tap) => { tap.target.setAttribute?.('data-early-tap', ''); start() }, { capture: true, once: true })
+// The drawn home is inert: a tap goes through it to the app beneath, and before the app is there
+// it starts the app at once, which taps the same spot of its own home once drawn.
+addEventListener('click', (tap) => {
+  if ([document.body, document.documentElement, document.getElementById('app')].includes(tap.target)) document.documentElement.dataset.earlyTap = tap.clientX + ' ' + tap.clientY
+  start()
+}, { capture: true, once: true })
 const banner = document.querySelector('#splash img[fetchpriority=high]')
 // A page opened by its address ("#/pages/...") is what the user waits for, not the home.
 if (!banner || /^#\\/?pages\\//.test(location.hash)) start()
@@ -76,7 +80,8 @@ function appPage(html: string, settings: PageSettings, first: FirstScreen, style
         return text === undefined ? link.replace('rel="preload" as="style"', 'rel="stylesheet"') : `<style data-app-style>${text.replace(/<\/style/gi, '<\\/style')}</style>`
       })
       .replace(ENTRY_SCRIPT, '')
-      .replace(START_SCREEN, () => `<div id="splash" class="lumaro-splash lumaro-splash--home">${first.home}</div>`)
+      // A copy to look at: the app's own controls are the ones to use, reach and read aloud.
+      .replace(START_SCREEN, () => `<div id="splash" class="lumaro-splash lumaro-splash--home" inert aria-hidden="true">${first.home}</div>`)
       .replace('</body>', () => `${startAfterBanner(ENTRY_SCRIPT.exec(page)?.[1] ?? '')}</body>`)
   }
   return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(first.picture)}" alt="" fetchpriority="high" />`)
