@@ -10,7 +10,8 @@ describe('the app shell and sign-in', () => {
     app.withPhone(async ({ page, server }) => {
       await page.goto('/')
       const tabbar = page.locator('.lumaro-tabbar')
-      await tabbar.waitFor()
+      // The app's own tab bar: the copy drawn by the server before it is only to look at.
+      await tabbar.getByRole('tab', { name: '首页' }).waitFor()
       assert.deepEqual(await tabbar.getByRole('tab').allInnerTexts(), ['首页', '咨询', '商城', '我的'])
       assert.equal(await tabbar.getByRole('tab', { selected: true }).innerText(), '首页')
       await page.locator('[data-page="pages/tab/main"]').waitFor()
