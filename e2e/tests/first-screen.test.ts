@@ -13,7 +13,7 @@ describe('the served page', () => {
     app.withPhone({ context: { javaScriptEnabled: false } }, async ({ page }) => {
       await page.goto('/')
       const home = page.locator('#splash .home')
-      for (const part of ['.home-banner__picture', '.home-banner__entry', '.flash-row', '.master-card', '.home-goods', '.home-header']) {
+      for (const part of ['.home-banner__picture', '.home-banner__entry', '.flash-row', '.master-card', '.home-header']) {
         await home.locator(part).first().waitFor()
       }
       await page.locator('#splash .lumaro-tabbar__tab', { hasText: '首页' }).waitFor()

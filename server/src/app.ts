@@ -158,7 +158,8 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
         // A guest's home: the page is shared, so it names no member.
         data: async () => {
           const [home, banner] = await Promise.all([homeData(db, undefined), bannerPosition(db, BannerCode.home)])
-          return { home, banner: banner?.ads_list ?? [] }
+          // The goods lie well below a phone's first screen: the app draws them.
+          return { home: { ...home, goods_list: undefined }, banner: banner?.ads_list ?? [] }
         },
       },
     })

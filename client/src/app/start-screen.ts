@@ -50,7 +50,10 @@ function tapAgain() {
   const root = document.documentElement
   const spot = root.dataset.earlyTap?.split(' ').map(Number)
   delete root.dataset.earlyTap
-  if (spot?.length === 2) (document.elementFromPoint(spot[0], spot[1]) as HTMLElement | null)?.click()
+  if (spot?.length !== 2) return
+  const [clientX, clientY] = spot
+  // The spot may be inside an icon's drawing, which has no click() of its own.
+  document.elementFromPoint(clientX, clientY)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX, clientY }))
 }
 
 /** Applies the style sheets the page preloads; answers when they are in force (or failed). */
