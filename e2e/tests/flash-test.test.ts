@@ -12,8 +12,10 @@ const MINE = 'pages/my_query_answer/my_flash_test_details'
 
 /** Opens a screen by its deep link as a fresh start of the app. */
 async function openAt(page: Page, route: string) {
+  // A load of its own: on the app's page, a changed address alone would not start the app again
+  // (and a reload while it starts could come before it has written the address back).
+  await page.goto('about:blank')
   await page.goto(`/#/${route}`)
-  await page.reload()
 }
 
 /** The open flash test of the board with this question, as a master sees it. */
