@@ -72,7 +72,8 @@ function appPage(html: string, settings: PageSettings, first: FirstScreen, style
     .join('')
   const page = html.replace('</head>', `${metas}</head>`)
   if (!first) return page
-  if ('home' in first) {
+  const entry = ENTRY_SCRIPT.exec(page)?.[1]
+  if ('home' in first && entry) {
     return page
       .replace(STYLE_PRELOAD, (link, file: string) => {
         const text = styles(file)
@@ -82,8 +83,9 @@ function appPage(html: string, settings: PageSettings, first: FirstScreen, style
       .replace(ENTRY_SCRIPT, '')
       // A copy to look at: the app's own controls are the ones to use, reach and read aloud.
       .replace(START_SCREEN, () => `<div id="splash" class="lumaro-splash lumaro-splash--home" inert aria-hidden="true">${first.home}</div>`)
-      .replace('</body>', () => `${startAfterBanner(ENTRY_SCRIPT.exec(page)?.[1] ?? '')}</body>`)
+      .replace('</body>', () => `${startAfterBanner(entry)}</body>`)
   }
+  if ('home' in first) return page
   return page.replace(START_PICTURE, `<img class="lumaro-splash__first" src="${attribute(first.picture)}" alt="" fetchpriority="high" />`)
 }
 
