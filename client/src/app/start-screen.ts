@@ -31,6 +31,9 @@ const LISTS_WAIT_MS = 5000
 export function closeStartScreen(): void {
   const splash = document.getElementById('splash')
   if (!splash?.classList.contains('lumaro-splash--home')) return splash?.remove()
+  // Every page's first draw calls this: one watch over the app is enough.
+  if (splash.dataset.closing) return
+  splash.dataset.closing = 'yes'
   const app = document.getElementById('app')
   const filled = () => Boolean(app?.querySelector('.home-section'))
   const close = () => {

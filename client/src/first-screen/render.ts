@@ -1,4 +1,3 @@
-
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import TabBar from '../app/TabBar.vue'
