@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 import { newPhone } from '../harness/browser.ts'
 import { clientDist } from '../harness/paths.ts'
 import type { Bench } from './context.ts'
-import { heading, kb, line, median, ms, table } from './report.ts'
+import { heading, kb, line, median, ms, ratio, table } from './report.ts'
 import { HOME_FILLED, staticHome } from './static-home.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -30,7 +30,7 @@ function watchPaints(selectors: string[]) {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   const inWindow = (img: HTMLImageElement) => {
     const box = img.getBoundingClientRect()
-    return box.bottom > 0 && box.top < innerHeight && box.width > 0
+    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
   }
   const check = () => {
     if (window.__drawn !== undefined || !selectors.every((s) => document.querySelector(s))) return
@@ -69,11 +69,11 @@ async function load(browser: Browser, url: string, selectors: string[], slowLine
 }
 
 /**
- * The home's first load on a slowed phone, fresh each time, beside a static page of the same
- * look (the filled home as pictures, no script): the largest contentful paint and the bytes on
- * slow 4G, and the moment the home is drawn with its lists and pictures at 4x CPU on the
- * loopback line. Measured with the browser's own observers; Lighthouse's figures are the
- * `lighthouse` benchmark's.
+ * The home's first load on a slowed phone, fresh each time, beside two static pages of the same
+ * look without script: the home's markup and styles with its pictures, and the home as two
+ * pictures. The largest contentful paint and the bytes on slow 4G, and the moment the home is
+ * drawn with its lists and pictures at 4x CPU on the loopback line. Measured with the browser's
+ * own observers; Lighthouse's figures are the `lighthouse` benchmark's.
  */
 export const firstLoad: Bench = {
   name: 'first-load',
@@ -82,22 +82,28 @@ export const firstLoad: Bench = {
     if (!fs.existsSync(path.join(clientDist, 'index.html'))) return line('client/dist/index.html is missing: run `npm run build` first')
     const [server, browser] = await Promise.all([ctx.server(), ctx.browser()])
     const baseline = await staticHome(browser, server.baseUrl)
+    const pages = {
+      lumaro: { url: server.baseUrl, selectors: HOME_FILLED },
+      markup: { url: baseline.markup, selectors: HOME_FILLED },
+      pictures: { url: baseline.pictures, selectors: ['img'] },
+    }
+    type Name = keyof typeof pages
     try {
-      const runs = { lumaro: { slow: [] as Load[], fast: [] as Load[] }, plain: { slow: [] as Load[], fast: [] as Load[] } }
+      const runs = Object.fromEntries(Object.keys(pages).map((name) => [name, { slow: [] as Load[], fast: [] as Load[] }])) as Record<Name, { slow: Load[]; fast: Load[] }>
       for (let i = 0; i < RUNS; i++) {
         for (const slowLine of [true, false]) {
-          const key = slowLine ? 'slow' : 'fast'
-          runs.lumaro[key].push(await load(browser, server.baseUrl, HOME_FILLED, slowLine))
-          runs.plain[key].push(await load(browser, baseline.url, ['img'], slowLine))
+          for (const [name, { url, selectors }] of Object.entries(pages)) {
+            runs[name as Name][slowLine ? 'slow' : 'fast'].push(await load(browser, url, selectors, slowLine))
+          }
         }
       }
-      const m = (list: Load[], key: keyof Load) => median(list.map((r) => r[key]))
-      const row = (name: string, key: keyof Load, line: 'slow' | 'fast', unit: (n: number) => string) => {
-        const [a, b] = [m(runs.lumaro[line], key), m(runs.plain[line], key)]
-        return [name, unit(a), unit(b), (a / b).toFixed(2)]
+      const m = (name: Name, line: 'slow' | 'fast', key: keyof Load) => median(runs[name][line].map((r) => r[key]))
+      const row = (figure: string, key: keyof Load, line: 'slow' | 'fast', unit: (n: number) => string) => {
+        const [a, b, c] = (['lumaro', 'markup', 'pictures'] as const).map((name) => m(name, line, key))
+        return [figure, unit(a), unit(b), ratio(a, b), unit(c), ratio(a, c)]
       }
       console.log(table([
-        ['figure', 'Lumaro', 'static page', 'ratio'],
+        ['figure', 'Lumaro', 'static markup', 'ratio', 'static pictures', 'ratio'],
         row('largest contentful paint, slow 4G', 'lcp', 'slow', ms),
         row('bytes received', 'bytes', 'slow', kb),
         row('drawn with lists and pictures, loopback', 'drawn', 'fast', ms),

@@ -5,8 +5,8 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../harness/browser.ts'
 import type { Bench } from './context.ts'
-import { heading, line, median, ms, table } from './report.ts'
-import { staticHome } from './static-home.ts'
+import { heading, line, median, ms, ratio, table } from './report.ts'
+import { staticHome, type StaticHome } from './static-home.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 
@@ -101,23 +101,30 @@ function performanceOf(report: Report): Performance {
   }
 }
 
-async function performanceTable(baseUrl: string, staticUrl: string) {
-  const home: Performance[] = []
-  const plain: Performance[] = []
+async function performanceTable(baseUrl: string, baseline: StaticHome) {
+  const pages = { home: `${baseUrl}/`, markup: baseline.markup, pictures: baseline.pictures }
+  const runs: Record<keyof typeof pages, Performance[]> = { home: [], markup: [], pictures: [] }
   for (let i = 0; i < RUNS; i++) {
-    home.push(performanceOf(await audit(`${baseUrl}/`, 'performance', true)))
-    plain.push(performanceOf(await audit(staticUrl, 'performance')))
+    runs.home.push(performanceOf(await audit(pages.home, 'performance', true)))
+    runs.markup.push(performanceOf(await audit(pages.markup, 'performance')))
+    runs.pictures.push(performanceOf(await audit(pages.pictures, 'performance')))
   }
-  const m = (runs: Performance[], key: keyof Performance) => median(runs.map((r) => r[key]))
-  const spread = (runs: Performance[], key: keyof Performance, unit: (n: number) => string) =>
-    `${unit(m(runs, key))} (${unit(Math.min(...runs.map((r) => r[key])))}-${unit(Math.max(...runs.map((r) => r[key])))})`
+  const m = (list: Performance[], key: keyof Performance) => median(list.map((r) => r[key]))
+  const spread = (list: Performance[], key: keyof Performance, unit: (n: number) => string) =>
+    `${unit(m(list, key))} (${unit(Math.min(...list.map((r) => r[key])))}-${unit(Math.max(...list.map((r) => r[key])))})`
   const score = (n: number) => n.toFixed(2)
   const kbs = (n: number) => `${(n / 1024).toFixed(0)} KB`
-  const row = (name: string, key: keyof Performance, unit: (n: number) => string) =>
-    [name, spread(home, key, unit), spread(plain, key, unit), (m(home, key) / m(plain, key)).toFixed(2)]
+  const row = (name: string, key: keyof Performance, unit: (n: number) => string) => [
+    name,
+    spread(runs.home, key, unit),
+    spread(runs.markup, key, unit),
+    ratio(m(runs.home, key), m(runs.markup, key)),
+    spread(runs.pictures, key, unit),
+    ratio(m(runs.home, key), m(runs.pictures, key)),
+  ]
   heading(`Lighthouse mobile performance of the home (375x812, simulated 4x CPU and slow 4G; median of ${RUNS}, range)`)
   console.log(table([
-    ['figure', 'Lumaro home', 'static page', 'ratio'],
+    ['figure', 'Lumaro home', 'static markup', 'ratio', 'static pictures', 'ratio'],
     row('performance score', 'score', score),
     row('largest contentful paint', 'lcp', ms),
     row('first contentful paint', 'fcp', ms),
@@ -129,7 +136,7 @@ async function performanceTable(baseUrl: string, staticUrl: string) {
 
 /**
  * Lighthouse 12 on the Debian Chromium of the browser tests, through its debugging port: the
- * home's mobile performance beside a static page of the same look, and the accessibility of
+ * home's mobile performance beside the static pages of the same look, and the accessibility of
  * the home and consult tabs.
  */
 export const lighthouseBench: Bench = {
@@ -138,7 +145,7 @@ export const lighthouseBench: Bench = {
     const [server, browser] = await Promise.all([ctx.server(), ctx.browser()])
     const baseline = await staticHome(browser, server.baseUrl)
     try {
-      await performanceTable(server.baseUrl, baseline.url)
+      await performanceTable(server.baseUrl, baseline)
     } finally {
       baseline.close()
     }

@@ -27,3 +27,6 @@ export function table(rows: string[][]): string {
 
 export const heading = (title: string) => console.log(`\n== ${title}`)
 export const line = (text: string) => console.log(`  ${text}`)
+
+/** A figure over its baseline, two decimals; a dash where the baseline is nothing. */
+export const ratio = (value: number, baseline: number) => (baseline > 0 ? (value / baseline).toFixed(2) : '-')
