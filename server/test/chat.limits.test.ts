@@ -103,6 +103,18 @@ describe('sockets of ended sessions', () => {
     expect(await client.closed).toBe(CloseCode.sessionEnded)
   })
 
+  it('a session ended by another server process: a join still believed from the cache is closed at the next heartbeat', async () => {
+    const port = await ctx.app.chat.listen({ port: 0, heartbeatMs: 40 })
+    const order = await paidOrder(ctx.app)
+    await answer(ctx.app, order, '一条')
+    expect((await api(ctx.app, 'get_member_info', {}, order.asker.token)).code).toBe(Code.ok)
+    await ctx.app.db.deleteFrom('member_session').where('member_id', '=', order.asker.id).execute()
+    const client = await open(port)
+    client.join(order, order.asker.token)
+    await client.messagesOf(order.order_no, 1)
+    expect(await client.closed).toBe(CloseCode.sessionEnded)
+  })
+
   async function mobileOf(memberId: number): Promise<string> {
     return (await ctx.app.db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirstOrThrow()).mobile
   }

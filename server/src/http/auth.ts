@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import { tokenDigest } from '../lib/tokens.ts'
 import { now } from '../lib/clock.ts'
-import { sessionCacheOf } from './session-cache.ts'
+import { sessionCacheOf, type LiveSession } from './session-cache.ts'
 
 /** The token a request carries: the form field, else the `token` header the app also sends. */
 export function requestToken(request: FastifyRequest, params: Record<string, unknown>): string {
@@ -12,31 +12,15 @@ export function requestToken(request: FastifyRequest, params: Record<string, unk
   return typeof header === 'string' ? header : ''
 }
 
-/** The member a token belongs to, while its session is live (looked up once per half minute). */
-export async function memberOfToken(db: Db, token: string): Promise<number | undefined> {
+/**
+ * The live session of a token (looked up once per half minute): whose it is, until when, and its
+ * digest.
+ */
+export async function sessionOfToken(db: Db, token: string): Promise<LiveSession | undefined> {
   if (!token) return undefined
   const cache = sessionCacheOf(db)
   const cached = cache.get(token)
-  if (cached !== undefined) return cached
-  const row = await db
-    .selectFrom('member_session')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', tokenDigest(token))
-    .where('expires_at', '>', now())
-    .executeTakeFirst()
-  if (row) cache.remember(token, row.member_id, row.expires_at)
-  return row?.member_id
-}
-
-/** A live session as the chat socket keeps it: whose, until when, and its digest (to end it by). */
-export interface LiveSession {
-  memberId: number
-  expiresAt: number
-  tokenHash: string
-}
-
-export async function sessionOfToken(db: Db, token: string): Promise<LiveSession | undefined> {
-  if (!token) return undefined
+  if (cached) return cached
   const tokenHash = tokenDigest(token)
   const row = await db
     .selectFrom('member_session')
@@ -44,7 +28,15 @@ export async function sessionOfToken(db: Db, token: string): Promise<LiveSession
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now())
     .executeTakeFirst()
-  return row && { memberId: row.member_id, expiresAt: row.expires_at, tokenHash }
+  if (!row) return undefined
+  const session = { memberId: row.member_id, expiresAt: row.expires_at, tokenHash }
+  cache.remember(token, session)
+  return session
+}
+
+/** The member a token belongs to, while its session is live. */
+export async function memberOfToken(db: Db, token: string): Promise<number | undefined> {
+  return (await sessionOfToken(db, token))?.memberId
 }
 
 /** Which of these token digests are of live sessions. */

@@ -1,6 +1,13 @@
 import type { Db } from '../db/database.ts'
 import { now } from '../lib/clock.ts'
 
+/** A live session as the server keeps it: whose, until when, and its digest (to end it by). */
+export interface LiveSession {
+  memberId: number
+  expiresAt: number
+  tokenHash: string
+}
+
 /**
  * How long a looked-up session is believed without asking the database again. Signing out
  * here forgets it at once; another server process over the same database learns of a sign-out
@@ -11,30 +18,30 @@ export const SESSION_CACHE_SECONDS = 30
 const MAX_ENTRIES = 50_000
 
 interface Entry {
-  memberId: number
+  session: LiveSession
   /** Believed until this time: the session's end or the cache's, whichever comes first. */
   until: number
 }
 
 /**
  * The live sessions this process has looked up, by token (kept in memory only, like the
- * connection that carried it): a busy member's every request and chat message would otherwise
- * cost a digest and a query.
+ * connection that carried it): a busy member's every request, chat message and chat join would
+ * otherwise cost a digest and a query.
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>()
 
-  get(token: string): number | undefined {
+  get(token: string): LiveSession | undefined {
     const entry = this.entries.get(token)
     if (!entry) return undefined
-    if (entry.until > now()) return entry.memberId
+    if (entry.until > now()) return entry.session
     this.entries.delete(token)
     return undefined
   }
 
-  remember(token: string, memberId: number, expiresAt: number): void {
+  remember(token: string, session: LiveSession): void {
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(token, { memberId, until: Math.min(expiresAt, now() + SESSION_CACHE_SECONDS) })
+    this.entries.set(token, { session, until: Math.min(session.expiresAt, now() + SESSION_CACHE_SECONDS) })
   }
 
   forget(token: string): void {
@@ -43,7 +50,7 @@ export class SessionCache {
 
   /** Forgets the member's sessions, all but the one of `keepToken`. */
   forgetMember(memberId: number, keepToken = ''): void {
-    for (const [token, entry] of this.entries) if (entry.memberId === memberId && token !== keepToken) this.entries.delete(token)
+    for (const [token, entry] of this.entries) if (entry.session.memberId === memberId && token !== keepToken) this.entries.delete(token)
   }
 }
 

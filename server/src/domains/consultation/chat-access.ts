@@ -1,6 +1,7 @@
 import type { ChatPush, ChatSide } from '@lumaro/contract'
 import type { Db } from '../../db/database.ts'
-import { liveTokenHashes, sessionOfToken, type LiveSession } from '../../http/auth.ts'
+import { liveTokenHashes, sessionOfToken } from '../../http/auth.ts'
+import type { LiveSession } from '../../http/session-cache.ts'
 import { toChatPush } from './chat.rows.ts'
 import { sideOf } from '../orders/messages.ts'
 
