@@ -127,6 +127,12 @@ export type PageRecord = z.infer<typeof PageRecord>
 /** A code naming a banner or an article: lower-case letters, digits and "_". */
 const codeParam = (what: string) => z.string(`${what}不存在`).trim().regex(/^[a-z0-9_]{1,50}$/, `${what}不存在`)
 
+/** What the server draws the home's first screen from: the `home` answer and the banner's ads. */
+export interface FirstScreenData {
+  home: Partial<HomeData>
+  banner: BannerAd[]
+}
+
 export const contentEndpoints = {
   home: endpoint({ member: false, params: z.object({}), answer: HomeData }),
   /** The positions of the code (one); the app reads `list[0].ads_list`. */

@@ -4,6 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FirstScreenData } from '@lumaro/contract'
 import { serveApp } from '../src/http/app-page.ts'
 
 const script = 'console.log("the app");'.repeat(100)
@@ -91,14 +92,15 @@ describe('the built app', () => {
 
   describe('with the home drawn by the server', () => {
     const page = '<!doctype html><head><script type="module" crossorigin src="/assets/index-AbC123.js"></script><link rel="preload" as="style" data-app-style href="/assets/index.css"></head><body><div id="splash" class="lumaro-splash"><!--lumaro:first-picture--><img src="/logo.svg" /><!--/lumaro:first-picture--></div><div id="app"></div></body>'
-    const render = async (data: { home: unknown; banner: unknown[] }) => `<ul class="home">${JSON.stringify(data)}</ul>`
-    const served = async (data: () => Promise<{ home: unknown; banner: unknown[] }>) => {
+    const render = async (data: FirstScreenData) => `<ul class="home">${JSON.stringify(data)}</ul>`
+    // The renderer here only writes out what it is given, so the data need not be whole.
+    const served = async (data: () => Promise<unknown>) => {
       const withHome = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
       fs.writeFileSync(path.join(withHome, 'index.html'), page)
       fs.mkdirSync(path.join(withHome, 'assets'))
       fs.writeFileSync(path.join(withHome, 'assets/index.css'), '.home{color:red}')
       const server = Fastify()
-      await serveApp(server, withHome, { 'chat-socket': ':2345' }, { firstPicture: async () => '/banner.png', firstScreen: { data, render } })
+      await serveApp(server, withHome, { 'chat-socket': ':2345' }, { firstPicture: async () => '/banner.png', firstScreen: { data: data as () => Promise<FirstScreenData>, render } })
       const res = await server.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
       await server.close()
       fs.rmSync(withHome, { recursive: true, force: true })

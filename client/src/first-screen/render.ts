@@ -5,7 +5,8 @@ import HomePage from '../pages/tab/main.vue'
 import { PAGE_ENTRY } from '../base/page-context.ts'
 import { installPlatform, type Platform } from '../platform/index.ts'
 import { ENTRY_PAGE } from '../app/routes.ts'
-import { FIRST_SCREEN, type FirstScreenData } from '../components/home/first-screen.ts'
+import type { FirstScreenData } from '@lumaro/contract'
+import { FIRST_SCREEN } from '../components/home/first-screen.ts'
 
 /**
  * The screen's height the renderer draws with: no phone's, so each height worked out from it
@@ -30,7 +31,6 @@ installPlatform({
   push: { onReceive: () => none },
 } as unknown as Platform)
 
-export type { FirstScreenData }
 
 /** The home's first screen as the app draws it, with its data handed in. */
 export async function renderHome(data: FirstScreenData): Promise<string> {

@@ -4,7 +4,8 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { FirstScreenData, RenderFirstScreen } from './first-screen.ts'
+import type { FirstScreenData } from '@lumaro/contract'
+import type { RenderFirstScreen } from './first-screen.ts'
 import { pictureCopies } from './picture-copies.ts'
 
 /** Settings the app reads from the page it was served (`<meta name="lumaro:<name>">`), so one build runs behind any server. */

@@ -1,12 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-
-/** What the home's first screen is drawn from: the `home` answer and the banner's ads. */
-export interface FirstScreenData {
-  home: unknown
-  banner: unknown[]
-}
+import type { FirstScreenData } from '@lumaro/contract'
 
 export type RenderFirstScreen = (data: FirstScreenData) => Promise<string>
 
