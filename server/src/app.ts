@@ -150,7 +150,7 @@ export async function buildApp({ config, services, logger = true, closed }: Buil
 
   app.chat.serveOn(app.server, CHAT_PATH)
   if (servesApp) {
-    const renderFirstScreen = await firstScreenRenderer(config.clientDir!)
+    const renderFirstScreen = firstScreenRenderer(config.clientDir!, app.log)
     sendAppPage = await serveApp(app, config.clientDir!, { 'chat-socket': config.chatUrl }, {
       firstPicture: async () => (await bannerPosition(db, BannerCode.home))?.ads_list[0]?.pic_url,
       firstScreen: renderFirstScreen && {
