@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify from 'fastify'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FirstScreenData } from '@lumaro/contract'
 import { serveApp } from '../src/http/app-page.ts'
+import { firstScreenRenderer } from '../src/http/first-screen.ts'
 
 const script = 'console.log("the app");'.repeat(100)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
@@ -156,6 +157,24 @@ describe('the built app', () => {
       expect(body).toContain('<div id="splash" class="lumaro-splash"><img class="lumaro-splash__first" src="/banner.png" alt="" fetchpriority="high" /></div>')
       expect(body).toContain('<link rel="preload" as="style" data-app-style')
       expect(body).not.toContain('lumaro-splash--home')
+    })
+
+    it('loads the renderer when the first page is drawn; one that fails to load is logged and the page keeps its start screen', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-client-'))
+      fs.mkdirSync(path.join(root, 'dist'))
+      fs.mkdirSync(path.join(root, 'dist-ssr'))
+      fs.writeFileSync(path.join(root, 'dist-ssr/render.js'), 'throw new Error("half a build")')
+      const logged: unknown[] = []
+      const log = { error: (...args: unknown[]) => logged.push(args) } as unknown as FastifyBaseLogger
+      const render = firstScreenRenderer(path.join(root, 'dist'), log)
+      expect(render).toBeDefined()
+      expect(logged).toEqual([])
+      await expect(render!({ home: {}, banner: [] })).rejects.toThrow('half a build')
+      await expect(render!({ home: {}, banner: [] })).rejects.toThrow('half a build')
+      expect(logged).toHaveLength(1)
+      fs.rmSync(path.join(root, 'dist-ssr'), { recursive: true })
+      expect(firstScreenRenderer(path.join(root, 'dist'), log)).toBeUndefined()
+      fs.rmSync(root, { recursive: true, force: true })
     })
   })
 })
