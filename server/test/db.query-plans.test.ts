@@ -81,27 +81,55 @@ const readsBig = (node: PgNode) => node['Relation Name'] !== undefined && BIG.in
 const readsWhole = (node: PgNode) =>
   readsBig(node) && (node['Node Type'] === 'Seq Scan' || (/^Index (Only )?Scan$/.test(node['Node Type']) && node['Index Cond'] === undefined))
 
+const literal = (value: unknown) =>
+  value === null ? 'NULL' : typeof value === 'number' || typeof value === 'boolean' ? String(value) : `'${String(value).replaceAll("'", "''")}'`
+
 /**
- * PostgreSQL's plans, after ANALYZE as a running cluster keeps its statistics, with the values
- * bound. A Sort between a Limit and a big table read whole (no Limit of its own in between)
- * sorts everything to keep a page; one over the few rows an index found (a member's own
+ * PostgreSQL's plans, after ANALYZE as a running cluster keeps its statistics: the plan made
+ * for the values bound, and the plan a named statement (as the server runs them) settles on
+ * after its first runs, which may be a generic one made for any values. A Sort between a Limit and a big table read whole (no Limit of its own in
+ * between) sorts everything to keep a page; one over the few rows an index found (a member's own
  * orders) is the planner's fair choice.
  */
 async function postgresStore(log: (query: CompiledQuery) => void): Promise<Store> {
   const database = await freshDatabase()
   const db = openDatabase({ dbFile: '', databaseUrl: database.url, log: (e) => void (e.level === 'query' && log(e.query)) })
   const unbounded = (n: PgNode) => n['Node Type'] !== 'Limit'
+  type Explained = { 'QUERY PLAN': { Plan: PgNode }[] }[]
+  const judge = (root: PgNode, name: string): Plan => {
+    const nodes = nodesOf(root)
+    const sorts = nodes.filter((n) => n['Node Type'] === 'Limit').flatMap((l) => nodesOf(l, unbounded).filter((n) => n['Node Type'] === 'Sort'))
+    return {
+      unindexed: nodes.filter((n) => n['Node Type'] === 'Seq Scan' && readsBig(n)).map((n) => `${name}: Seq Scan on ${n['Relation Name']}`),
+      sortsBeforeLimit: sorts.some((s) => nodesOf(s, unbounded).some(readsWhole)),
+      text: `${name}: ${JSON.stringify(root, null, 1)}`,
+    }
+  }
+  /** A named statement plans for its values five times, then keeps a generic plan if that looks no dearer. */
+  const settledPlan = (query: CompiledQuery) =>
+    db.connection().execute(async (conn) => {
+      const run = (text: string) => conn.executeQuery(CompiledQuery.raw(text))
+      // EXECUTE takes its values written out, not bound: these are the test's own.
+      const args = query.parameters.map(literal).join(', ')
+      const execute = `EXECUTE plan_check${args && `(${args})`}`
+      await run(`PREPARE plan_check AS ${query.sql}`)
+      try {
+        for (let i = 0; i < 6; i++) await run(execute)
+        const { rows } = await run(`EXPLAIN (FORMAT JSON) ${execute}`)
+        return (rows as Explained)[0]!['QUERY PLAN'][0]!.Plan
+      } finally {
+        await run('DEALLOCATE plan_check')
+      }
+    })
   return {
     db,
     async planOf(query) {
-      const [row] = await explain<{ 'QUERY PLAN': { Plan: PgNode }[] }>(db, 'EXPLAIN (FORMAT JSON)', query)
-      const root = row!['QUERY PLAN'][0]!.Plan
-      const nodes = nodesOf(root)
-      const sorts = nodes.filter((n) => n['Node Type'] === 'Limit').flatMap((l) => nodesOf(l, unbounded).filter((n) => n['Node Type'] === 'Sort'))
+      const [row] = await explain<Explained[number]>(db, 'EXPLAIN (FORMAT JSON)', query)
+      const plans = [judge(row!['QUERY PLAN'][0]!.Plan, 'bound'), judge(await settledPlan(query), 'settled')]
       return {
-        unindexed: nodes.filter((n) => n['Node Type'] === 'Seq Scan' && readsBig(n)).map((n) => `Seq Scan on ${n['Relation Name']}`),
-        sortsBeforeLimit: sorts.some((s) => nodesOf(s, unbounded).some(readsWhole)),
-        text: JSON.stringify(root, null, 1),
+        unindexed: plans.flatMap((p) => p.unindexed),
+        sortsBeforeLimit: plans.some((p) => p.sortsBeforeLimit),
+        text: plans.map((p) => p.text).join('\n'),
       }
     },
     async close() {
@@ -118,7 +146,7 @@ let seen: CompiledQuery[] = []
 async function plansOf(call: (db: Kysely<DB>) => Promise<unknown>) {
   seen = []
   await call(store.db)
-  const statements = seen
+  const statements = [...seen]
   return Promise.all(statements.map(async (q) => ({ sql: q.sql, plan: await store.planOf(q) })))
 }
 
