@@ -91,7 +91,9 @@ describe('Alibaba Cloud SMS', () => {
       const code = JSON.parse(standIn.calls.at(-1)!.params.TemplateParam).code as string
       const failure = lines.find((l) => l.includes('sms send failed'))
       expect(failure).toContain('isv.BUSINESS_LIMIT_CONTROL')
-      expect(lines.join('\n')).not.toContain(code)
+      // Read without the numbers every line carries (the time, the process id), which may hold the code's four digits.
+      const said = lines.map((l) => JSON.stringify({ ...JSON.parse(l), time: undefined, pid: undefined, responseTime: undefined }))
+      expect(said.join('\n')).not.toContain(code)
       // Not sent, so not kept: the number may ask again at once.
       standIn.answerWith({ Code: 'OK', Message: 'OK' })
       expect((await api(app, 'get_register_sms_code', { country_code: '86', mobile: '13900000777' })).code).toBe(Code.ok)
