@@ -11,9 +11,9 @@ export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     // "/static/..." in templates are the app's own pictures, served as they are, not modules.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
     // The server's renderer of the first screen is a module of the server, not files it serves.
     ...(isSsrBuild ? [] : [
+      staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
       offlineApp(fileURLToPath(new URL('./src/static', import.meta.url)), fileURLToPath(new URL('./src/offline/service-worker.js', import.meta.url))),
       deferredStyles(),
       precompress(),

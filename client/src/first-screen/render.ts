@@ -31,7 +31,6 @@ installPlatform({
   push: { onReceive: () => none },
 } as unknown as Platform)
 
-
 /** The home's first screen as the app draws it, with its data handed in. */
 export async function renderHome(data: FirstScreenData): Promise<string> {
   const entry = { id: 0, path: ENTRY_PAGE, query: {}, isTab: true, title: '', shows: 1 }
